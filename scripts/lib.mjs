@@ -1,0 +1,98 @@
+// Shared helpers of the start, test and bench scripts. Plain Node, no dependencies: these run before
+// `npm install` has happened on a fresh machine.
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export function log(text) {
+  process.stdout.write(`${text}\n`);
+}
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      log(`Could not start ${command}: ${error.message}`);
+      resolveRun(127);
+    });
+    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
+  });
+}
+
+function installedIsCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  const lock = join(root, 'package-lock.json');
+  return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+}
+
+/** Installs the locked dependencies when they are missing or older than the lock file. */
+export async function ensureDependencies() {
+  if (installedIsCurrent()) return;
+  log('Installing dependencies (npm ci)…');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) {
+    log('npm ci failed; see the output above.');
+    process.exit(code);
+  }
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The Chromium the browser tests and benchmarks drive: CHROMIUM_PATH, or chromium on PATH. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return isExecutable(configured) ? configured : null;
+  return findOnPath(['chromium', 'chromium-browser']);
+}
+
+/** Finds Chromium, installing Debian's package when missing and running as root; otherwise stops. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    log(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+    process.exit(1);
+  }
+  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
+    log("Chromium is missing; installing Debian's chromium package…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    const install =
+      update.status === 0
+        ? spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+            stdio: 'inherit',
+            env,
+          })
+        : update;
+    found = findChromium();
+    if (install.status === 0 && found) return found;
+  }
+  log(
+    'Chromium is required for the browser tests and was not found.\n' +
+      "Install Debian's package (sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium binary, " +
+      'then run npm test again.',
+  );
+  process.exit(1);
+}

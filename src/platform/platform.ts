@@ -1,0 +1,49 @@
+import type { CryptoService } from './crypto';
+import type { DeviceAuthService } from './deviceAuth';
+import type { EncryptedDatabaseService } from './encryptedDatabase';
+import type { HttpClient } from './http';
+import type { AppLifecycle } from './lifecycle';
+import type { NetworkService } from './network';
+import type { PreferencesStore } from './preferences';
+import type { SecureStorage } from './secureStorage';
+
+/**
+ * Every capability of the device or browser the app uses. Nothing outside `src/platform/` touches Capacitor
+ * or the web APIs these wrap.
+ */
+export interface Platform {
+  /** True inside the installed phone app; decided once at start and never changed. */
+  readonly native: boolean;
+  readonly secureStorage: SecureStorage;
+  readonly http: HttpClient;
+  readonly crypto: CryptoService;
+  readonly network: NetworkService;
+  readonly lifecycle: AppLifecycle;
+  readonly deviceAuth: DeviceAuthService;
+  readonly preferences: PreferencesStore;
+  /** The encrypted database service; null off-device, where every repository keeps its data in memory. */
+  readonly database: EncryptedDatabaseService | null;
+}
+
+let installed: Platform | null = null;
+
+/** The platform of this run. `installPlatform` (or a test) must have run first. */
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform layer is not installed yet.');
+  return installed;
+}
+
+export function isNativePlatform(): boolean {
+  return platform().native;
+}
+
+/** Installs the platform once at start. */
+export function setPlatform(value: Platform): void {
+  if (installed && installed !== value) throw new Error('The platform layer is already installed.');
+  installed = value;
+}
+
+/** Tests only: replace (or remove) the installed platform. */
+export function setPlatformForTests(value: Platform | null): void {
+  installed = value;
+}

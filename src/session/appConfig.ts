@@ -1,0 +1,103 @@
+/** The read-only runtime configuration, fixed for the life of the process. */
+export interface RuntimeConfig {
+  /** `live` selects the practice's server; anything else the demonstration data. */
+  readonly apiMode: string;
+  /** Absolute address without a trailing slash. */
+  readonly apiBaseUrl: string;
+  readonly appEnvironment: string;
+  readonly fullProduction: boolean;
+  readonly productionPilot: boolean;
+  readonly readOnlyProductionPilot: boolean;
+  readonly controlledWriteProductionPilot: boolean;
+  readonly approvedPilotVisitIds: readonly string[];
+  readonly pilotDeviceId: string;
+  /** The demonstration password pre-filled on the sign-in screen (demonstration mode only). */
+  readonly demoPassword: string;
+  readonly capabilities: {
+    readonly videoCalls: boolean;
+    readonly formDraftWrites: boolean;
+    readonly clinicalFinalization: boolean;
+    readonly controlledVisitWrites: boolean;
+  };
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (typeof value === 'boolean') return value;
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
+}
+
+function list(env: Env, name: string): string[] {
+  const value = env[name];
+  if (typeof value !== 'string') return [];
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Builds the configuration from `VELMORA_*` variables; the defaults give the demonstration mode. */
+export function configFromEnv(env: Env): RuntimeConfig {
+  return Object.freeze({
+    apiMode: text(env, 'VELMORA_API_MODE', 'demo'),
+    apiBaseUrl: text(env, 'VELMORA_API_BASE_URL', 'http://127.0.0.1:8787/api').replace(/\/+$/, ''),
+    appEnvironment: text(env, 'VELMORA_APP_ENVIRONMENT', 'staging'),
+    fullProduction: flag(env, 'VELMORA_FULL_PRODUCTION', false),
+    productionPilot: flag(env, 'VELMORA_PRODUCTION_PILOT', false),
+    readOnlyProductionPilot: flag(env, 'VELMORA_READ_ONLY_PRODUCTION_PILOT', false),
+    controlledWriteProductionPilot: flag(env, 'VELMORA_CONTROLLED_WRITE_PRODUCTION_PILOT', false),
+    approvedPilotVisitIds: Object.freeze(list(env, 'VELMORA_APPROVED_PILOT_VISIT_IDS')),
+    pilotDeviceId: text(env, 'VELMORA_PILOT_DEVICE_ID', ''),
+    demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', 'demo'),
+    capabilities: Object.freeze({
+      videoCalls: flag(env, 'VELMORA_VIDEO_CALLS', true),
+      formDraftWrites: flag(env, 'VELMORA_FORM_DRAFT_WRITES', true),
+      clinicalFinalization: flag(env, 'VELMORA_CLINICAL_FINALIZATION', true),
+      controlledVisitWrites: flag(env, 'VELMORA_CONTROLLED_VISIT_WRITES', false),
+    }),
+  });
+}
+
+let current: RuntimeConfig | null = null;
+
+/** The configuration. Callers read it at the moment of use and never keep it. */
+export function appConfig(): RuntimeConfig {
+  if (!current) current = configFromEnv(import.meta.env as unknown as Env);
+  return current;
+}
+
+/** Tests only: replace fields of the configuration (or restore the built one with no argument). */
+export function setAppConfigForTests(overrides?: Partial<RuntimeConfig>): void {
+  const base = configFromEnv(import.meta.env as unknown as Env);
+  current = overrides ? Object.freeze({ ...base, ...overrides }) : base;
+}
+
+/** Display name of the server environment, as in "{label} environment". */
+export function environmentLabel(appEnvironment: string): string {
+  const name = appEnvironment.trim().toLowerCase();
+  switch (name) {
+    case '':
+      return 'Staging';
+    case 'prod':
+    case 'production':
+      return 'Production';
+    case 'stage':
+    case 'staging':
+      return 'Staging';
+    case 'dev':
+    case 'development':
+      return 'Development';
+    case 'local':
+      return 'Local';
+    default:
+      return name.charAt(0).toUpperCase() + name.slice(1);
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * A queued server write as stored and sent. The type lives beside the API facade, which sends it; the outbox
+ * (sync/) builds and keeps these records.
+ */
+export type OutboxOperationStatus = 'pending' | 'syncing' | 'conflict' | 'failed';
+
+export type OutboxOperationKind =
+  | 'form.draft.save'
+  | 'signature.capture'
+  | 'signature.provider_countersign'
+  | 'form.finalize'
+  | 'visit.status'
+  | 'photo.upload'
+  | 'message.send'
+  | 'quick_note.save'
+  | 'prescription.draft.save';
+
+export interface OutboxOperation {
+  readonly id: string;
+  /** One of OutboxOperationKind; stored operations of an unknown kind are kept as they are. */
+  readonly kind: string;
+  readonly entityId: string;
+  readonly expectedRevision: number;
+  readonly deviceId: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly clientTimestamp: string;
+  readonly dependsOn: readonly string[];
+  readonly attempts: number;
+  readonly createdAt: string;
+  readonly status: OutboxOperationStatus;
+  readonly nextAttemptAt?: string;
+  readonly message?: string;
+  readonly conflictDetails?: Readonly<Record<string, unknown>>;
+}
