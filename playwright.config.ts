@@ -17,8 +17,12 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-/** Ports of the builds the browser tests run against (see scripts/serve-build.mjs). */
-export const ports = { demo: 4173 } as const;
+/**
+ * Ports of the builds the browser tests run against (see scripts/serve-build.mjs). VELMORA_TEST_PORT_BASE
+ * moves them all, so that several checkouts can run their browser tests at once.
+ */
+const base = Number(process.env.VELMORA_TEST_PORT_BASE ?? 4173);
+export const ports = { demo: base } as const;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -48,7 +52,7 @@ export default defineConfig({
     {
       command: `node scripts/serve-build.mjs demo ${ports.demo}`,
       url: `http://127.0.0.1:${ports.demo}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
   ],
