@@ -97,6 +97,8 @@ export function createDatabaseOutboxRepository(deps: DatabaseOutboxDeps): Outbox
     async replace(list) {
       assertUniqueIds(list);
       const known = stored;
+      const changes = known === null ? null : changesTo(known, list);
+      if (changes && changes.written.length === 0 && changes.deleted.length === 0 && active === 0) return;
       await tracked(async () => {
         await deps.transaction(async (db) => {
           if (known === null) {
@@ -104,7 +106,7 @@ export function createDatabaseOutboxRepository(deps: DatabaseOutboxDeps): Outbox
             for (const operation of list) await upsert(db, operation);
             return;
           }
-          const { written, deleted } = changesTo(known, list);
+          const { written, deleted } = changes ?? changesTo(known, list);
           for (const id of deleted) await db.run(deleteOne, [id], false);
           for (const operation of written) await upsert(db, operation);
         });
