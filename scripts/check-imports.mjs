@@ -1,6 +1,6 @@
 // Enforces the direction of imports between the folders of src/: a folder imports only from folders to its
 // left (and ui), and only platform/ touches the native bridge packages.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { root } from './lib.mjs';
 
@@ -33,7 +33,9 @@ function folderOf(path) {
   const rel = relative(src, path);
   if (rel.startsWith('..')) return null;
   const parts = rel.split(sep);
-  return parts.length > 1 ? parts[0] : null;
+  if (parts.length > 1) return parts[0];
+  // An import of a folder itself (its index module) belongs to that folder.
+  return existsSync(path) && statSync(path).isDirectory() ? parts[0] : null;
 }
 
 const importPattern =

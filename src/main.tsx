@@ -1,12 +1,11 @@
 import { render } from 'preact';
+import './ui/tokens.css';
+import './ui/components.css';
+import { installPlatform } from './platform/installPlatform';
+import { AppRoot } from './shell/AppRoot';
+import { wireApp } from './shell/wiring';
 
-function Placeholder() {
-  return (
-    <main>
-      <h1>Velmora</h1>
-    </main>
-  );
-}
-
+await installPlatform();
+wireApp();
 const root = document.getElementById('app');
-if (root) render(<Placeholder />, root);
+if (root) render(<AppRoot />, root);

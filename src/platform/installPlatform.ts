@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { createBrowserPlatform } from './browser/createBrowserPlatform';
 import { type Platform, setPlatform } from './platform';
 
 /**
  * Decides once whether the app runs inside the installed phone app, builds that platform and installs it.
- * Each mode's code is loaded on demand, so a desktop browser never downloads the native plugins.
+ * The native adapters and plugins are loaded only on the phone, so a desktop browser never downloads them.
  */
 export async function installPlatform(): Promise<Platform> {
   let installed: Platform;
@@ -14,7 +15,6 @@ export async function installPlatform(): Promise<Platform> {
     ]);
     installed = createNativePlatform(loadNativePlugins());
   } else {
-    const { createBrowserPlatform } = await import('./browser/createBrowserPlatform');
     installed = createBrowserPlatform();
   }
   setPlatform(installed);

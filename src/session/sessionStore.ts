@@ -42,6 +42,7 @@ export interface SessionStoreDeps {
 export const SAVED_SESSION_EXPIRED = 'Your saved session expired. Sign in again.';
 export const SESSION_EXPIRED = 'Your session expired. Sign in again.';
 export const OFFLINE_RESTORED = 'Offline session restored. Unlock to continue with downloaded visits.';
+export const STORAGE_UNREADABLE = 'The secure storage of this device could not be read. Sign in again.';
 export const WIPE_FAILED = 'Local data could not be cleared from this device. Try again.';
 
 class RefreshWindowClosed extends Error {
@@ -77,13 +78,22 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
   async function bootstrap(): Promise<void> {
     if (store.getState().status !== 'restoring') return;
     const keys = deps.secureStore();
+    let storedSession: string | null;
+    let storedUser: string | null;
+    try {
+      [storedSession, storedUser] = await Promise.all([keys.get('session'), keys.get('user')]);
+    } catch (error) {
+      // The keychain did not answer; the records may be fine, so nothing is wiped.
+      logWarning('auth', 'session restore failed', error);
+      store.setState({ status: 'signed-out', user: null, error: STORAGE_UNREADABLE });
+      return;
+    }
+    if (storedSession === null || storedUser === null) {
+      store.setState({ status: 'signed-out', user: null, error: null });
+      return;
+    }
     let user: SessionUser;
     try {
-      const [storedSession, storedUser] = await Promise.all([keys.get('session'), keys.get('user')]);
-      if (storedSession === null || storedUser === null) {
-        store.setState({ status: 'signed-out', user: null, error: null });
-        return;
-      }
       const session = parseStoredSession(storedSession);
       user = parseStoredUser(storedUser);
       if (Date.parse(session.refreshExpiresAt) <= Date.now()) throw new RefreshWindowClosed();

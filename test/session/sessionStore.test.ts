@@ -12,6 +12,7 @@ import {
   SESSION_EXPIRED,
   type SessionStatus,
   type SessionStore,
+  STORAGE_UNREADABLE,
   WIPE_FAILED,
 } from '../../src/session/sessionStore';
 import { readStoredSession } from '../../src/session/storedSession';
@@ -71,6 +72,7 @@ afterEach(async () => {
   setApiForTests(null);
   setAppConfigForTests();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await server.close();
 });
 
@@ -162,6 +164,18 @@ describe('restoring the stored session at start', () => {
       expect(server.requests.length).toBe(before);
     },
   );
+
+  it('signs out without wiping when the keychain cannot be read', async () => {
+    await store(storedSession());
+    harness.secureStorage.lock();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const sessions = createSessionStore();
+    await sessions.bootstrap();
+    expect(sessions.getState()).toEqual({ status: 'signed-out', user: null, error: STORAGE_UNREADABLE });
+    expect(wiped).toBe(0);
+    harness.secureStorage.unlock();
+    expect(await readStoredSession()).not.toBeNull();
+  });
 
   it('restores only once', async () => {
     await store(storedSession());

@@ -1,0 +1,62 @@
+import { useEffect } from 'preact/hooks';
+import { assertNever } from '../common/assertNever';
+import { connectivityStore, startNetworkWatch } from '../common/connectivityStore';
+import { useStore } from '../common/useStore';
+import { platform } from '../platform/platform';
+import { type SessionStore, sessionStore } from '../session/sessionStore';
+import { runForegroundTasks } from './foregroundWork';
+import { LockScreen } from './LockScreen';
+import { attachLifecycleLocks } from './lifecycleLocks';
+import { RestoringCard } from './RestoringCard';
+import { SignedInView } from './SignedInView';
+import { SignInScreen } from './SignInScreen';
+import { useIdleLock } from './useIdleLock';
+
+export interface AppRootProps {
+  readonly sessions?: SessionStore;
+}
+
+/** The app: start-up, the screen of the session status, and the background work while signed in. */
+export function AppRoot({ sessions = sessionStore }: AppRootProps) {
+  const status = useStore(sessions, (state) => state.status);
+
+  useEffect(() => {
+    const stopNetwork = startNetworkWatch();
+    // The restores start together; neither waits for the other. The outbox hydration starts here too.
+    void sessions.bootstrap();
+    // The theme initialisation starts here.
+    const { native, lifecycle } = platform();
+    const detachLifecycle = native
+      ? attachLifecycleLocks({
+          lifecycle,
+          lock: () => sessions.lock(),
+          onForeground: () => {
+            if (connectivityStore.getState().connected && sessions.getState().status === 'authenticated') {
+              runForegroundTasks();
+            }
+          },
+        })
+      : () => undefined;
+    return () => {
+      stopNetwork();
+      detachLifecycle();
+    };
+  }, [sessions]);
+
+  // Background work while signed in: one hook each (notifications, outbox sync, final-sync recovery join here).
+  useIdleLock(status, sessions.lock);
+
+  switch (status) {
+    case 'restoring':
+      return <RestoringCard />;
+    case 'signed-out':
+    case 'authenticating':
+      return <SignInScreen sessions={sessions} />;
+    case 'locked':
+      return <LockScreen sessions={sessions} />;
+    case 'authenticated':
+      return <SignedInView sessions={sessions} />;
+    default:
+      return assertNever(status, 'session status');
+  }
+}

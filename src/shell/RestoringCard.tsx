@@ -1,0 +1,17 @@
+import { BrandMark, Card, Screen, Spinner } from '../ui';
+
+/** Shown while the stored session is being restored at start. */
+export function RestoringCard() {
+  return (
+    <Screen centered>
+      <Card label="Restoring session">
+        <BrandMark />
+        <div class="ui-stack" role="status">
+          <h1 class="ui-card__title">Restoring session…</h1>
+          <p class="ui-muted">Opening encrypted local storage.</p>
+        </div>
+        <Spinner size="large" />
+      </Card>
+    </Screen>
+  );
+}

@@ -1,0 +1,85 @@
+import { useState } from 'preact/hooks';
+import { useStore } from '../common/useStore';
+import { appConfig, environmentLabel } from '../session/appConfig';
+import { type SessionStore, sessionStore } from '../session/sessionStore';
+import { Badge, BrandMark, Button, Card, PadlockIcon, Screen, StatusLine, TextField } from '../ui';
+import './entryScreens.css';
+
+export interface SignInScreenProps {
+  readonly sessions?: SessionStore;
+}
+
+/** The sign-in form; shown while signed out and while a sign-in runs. */
+export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
+  const config = appConfig();
+  const live = config.apiMode === 'live';
+  const status = useStore(sessions, (state) => state.status);
+  const error = useStore(sessions, (state) => state.error);
+  const [username, setUsername] = useState(live ? '' : 'demo.ma');
+  const [password, setPassword] = useState(live ? '' : config.demoPassword);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const busy = status === 'authenticating';
+  const canSubmit = username.trim() !== '' && password !== '' && !busy;
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    if (canSubmit) void sessions.login(username, password);
+  };
+
+  return (
+    <Screen centered class="entry-screen">
+      {/* The compact update banner is shown here when an update is available. */}
+      <Card as="form" onSubmit={submit} label="Sign in" class="entry-card">
+        <BrandMark eyebrow="Mobile workspace" title="Velmora" />
+        <Badge dot tone="brand">
+          {live ? `${environmentLabel(config.appEnvironment)} environment` : 'Protected staging workspace'}
+        </Badge>
+        <p class="ui-muted">Sign in to access your schedule, patients, and visit forms securely.</p>
+        <TextField
+          label="Username"
+          name="username"
+          placeholder="Enter your username"
+          value={username}
+          onValueChange={setUsername}
+          autocomplete="username"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellcheck={false}
+        />
+        <TextField
+          label="Password"
+          name="password"
+          type={passwordShown ? 'text' : 'password'}
+          placeholder="Enter your password"
+          value={password}
+          onValueChange={setPassword}
+          autocomplete="current-password"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellcheck={false}
+          trailing={
+            <Button
+              variant="text"
+              aria-label={passwordShown ? 'Hide password' : 'Show password'}
+              onClick={() => setPasswordShown((shown) => !shown)}
+            >
+              {passwordShown ? 'Hide' : 'Show'}
+            </Button>
+          }
+        />
+        {error ? (
+          <StatusLine tone="error" announce="alert">
+            {error}
+          </StatusLine>
+        ) : null}
+        <Button type="submit" block disabled={!canSubmit} busy={busy} busyLabel="Signing in…">
+          Sign in securely
+        </Button>
+        <p class="ui-footnote">
+          <PadlockIcon size={16} />
+          <span>Your credentials are protected on this device.</span>
+        </p>
+      </Card>
+    </Screen>
+  );
+}
