@@ -1,25 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { draftRepository, type StoredDraft, type SyncConflict } from '../../src/storage/draftRepository';
+import { draftRepository } from '../../src/storage/draftRepository';
+import { storedDraft, syncConflict } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
-
-const draft = (id: string, updatedAt: string, value = '2.5'): StoredDraft => ({
-  id,
-  kind: 'visit_form',
-  entityId: `visit-${id}`,
-  revision: 3,
-  payload: { formType: 'visit_note', values: { wound_length_cm: value, pain_present: true } },
-  updatedAt,
-});
-
-const conflict = (id: string, operationId: string, createdAt: string): SyncConflict => ({
-  id,
-  operationId,
-  kind: 'form.draft.save',
-  entityId: 'visit-1',
-  message: 'Server data changed.',
-  createdAt,
-  details: { current_revision: 4 },
-});
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => {
@@ -39,28 +21,38 @@ describe.each([
   it('loads drafts by update time, then id, and conflicts of one millisecond by id', async () => {
     const repository = start();
     await repository.replaceDrafts([
-      draft('b', '2025-03-01T10:00:00.000Z'),
-      draft('c', '2025-03-01T09:00:00.000Z'),
-      draft('a', '2025-03-01T10:00:00.000Z'),
+      storedDraft('b', { updatedAt: '2025-03-01T10:00:00.000Z' }),
+      storedDraft('c', { updatedAt: '2025-03-01T09:00:00.000Z' }),
+      storedDraft('a'),
     ]);
     const sameMillisecond = '2025-03-01T10:00:00.123Z';
     await repository.replaceConflicts([
-      conflict('f2', 'op-2', sameMillisecond),
-      conflict('f1', 'op-1', sameMillisecond),
-      conflict('f0', 'op-0', '2025-03-01T10:00:01.000Z'),
+      syncConflict('f2', { operationId: 'op-2', createdAt: sameMillisecond }),
+      syncConflict('f1', { operationId: 'op-1', createdAt: sameMillisecond }),
+      syncConflict('f0', { operationId: 'op-0', createdAt: '2025-03-01T10:00:01.000Z' }),
     ]);
     expect((await repository.loadDrafts()).map((d) => d.id)).toEqual(['c', 'a', 'b']);
     const conflicts = await repository.loadConflicts();
     expect(conflicts.map((c) => c.id)).toEqual(['f1', 'f2', 'f0']);
-    expect(conflicts[0]).toEqual(conflict('f1', 'op-1', sameMillisecond));
+    expect(conflicts[0]).toEqual(syncConflict('f1', { operationId: 'op-1', createdAt: sameMillisecond }));
   });
 
   it('stores exactly the given lists, down to an empty one', async () => {
     const repository = start();
-    await repository.replaceDrafts([draft('a', '2025-03-01T10:00:00.000Z')]);
-    await repository.replaceConflicts([conflict('f1', 'op-1', '2025-03-01T10:00:00.000Z')]);
-    await repository.replaceDrafts([draft('b', '2025-03-02T10:00:00.000Z', '3.0')]);
-    expect(await repository.loadDrafts()).toEqual([draft('b', '2025-03-02T10:00:00.000Z', '3.0')]);
+    await repository.replaceDrafts([storedDraft('a')]);
+    await repository.replaceConflicts([syncConflict('f1')]);
+    await repository.replaceDrafts([
+      storedDraft('b', {
+        updatedAt: '2025-03-02T10:00:00.000Z',
+        payload: { values: { wound_length_cm: '3.0' } },
+      }),
+    ]);
+    expect(await repository.loadDrafts()).toEqual([
+      storedDraft('b', {
+        updatedAt: '2025-03-02T10:00:00.000Z',
+        payload: { values: { wound_length_cm: '3.0' } },
+      }),
+    ]);
     await repository.replaceDrafts([]);
     await repository.replaceConflicts([]);
     expect(await repository.loadDrafts()).toEqual([]);
@@ -69,12 +61,12 @@ describe.each([
 
   it('refuses a second conflict record for the same operation and keeps the earlier list', async () => {
     const repository = start();
-    const earlier = [conflict('f1', 'op-1', '2025-03-01T10:00:00.000Z')];
+    const earlier = [syncConflict('f1')];
     await repository.replaceConflicts(earlier);
     await expect(
       repository.replaceConflicts([
-        conflict('f2', 'op-7', '2025-03-01T10:00:00.000Z'),
-        conflict('f3', 'op-7', '2025-03-01T10:00:01.000Z'),
+        syncConflict('f2', { operationId: 'op-7' }),
+        syncConflict('f3', { operationId: 'op-7', createdAt: '2025-03-01T10:00:01.000Z' }),
       ]),
     ).rejects.toThrow(/operation_id/);
     expect(await repository.loadConflicts()).toEqual(earlier);
@@ -82,8 +74,8 @@ describe.each([
 
   it('shares no object with its callers', async () => {
     const repository = start();
-    const written = draft('a', '2025-03-01T10:00:00.000Z');
-    const values: Record<string, unknown> = { wound_length_cm: '2.5', pain_present: true };
+    const written = storedDraft('a');
+    const values: Record<string, unknown> = { wound_length_cm: '2.5' };
     await repository.replaceDrafts([{ ...written, payload: { formType: 'visit_note', values } }]);
     values.wound_length_cm = 'changed by the caller';
     const [loaded] = await repository.loadDrafts();
@@ -93,8 +85,8 @@ describe.each([
 
   it('is emptied by clear', async () => {
     const repository = start();
-    await repository.replaceDrafts([draft('a', '2025-03-01T10:00:00.000Z')]);
-    await repository.replaceConflicts([conflict('f1', 'op-1', '2025-03-01T10:00:00.000Z')]);
+    await repository.replaceDrafts([storedDraft('a')]);
+    await repository.replaceConflicts([syncConflict('f1')]);
     await repository.clear();
     expect(await repository.loadDrafts()).toEqual([]);
     expect(await repository.loadConflicts()).toEqual([]);
@@ -104,7 +96,7 @@ describe.each([
 describe('the draft repository off the device', () => {
   it('never touches a database: a browser has none', async () => {
     phone = installStorageTestDevice({ native: false });
-    await draftRepository().replaceDrafts([draft('a', '2025-03-01T10:00:00.000Z')]);
+    await draftRepository().replaceDrafts([storedDraft('a')]);
     expect(phone.plugin.storedSecret()).toBeNull();
     expect(phone.secureStorage.values.size).toBe(0);
   });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { draftRepository } from '../../src/storage/draftRepository';
 import { patientCache } from '../../src/storage/patientCache';
 import { openCipherFile } from '../device/sqlitePlugin';
+import { patientSummary, storedDraft } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
 let phone: StorageTestDevice | undefined;
@@ -18,27 +19,9 @@ const formValue = 'Serosanguineous exudate, moderate';
 describe('the database file at rest', () => {
   it('holds neither a patient name nor a form value in plain text, and opens only with its key', async () => {
     phone = installStorageTestDevice();
-    await patientCache().replace([
-      {
-        id: '88',
-        name: patientName,
-        dob: '1948-07-02',
-        phone: '',
-        address: '',
-        status: 'active',
-        providerName: '',
-        company: '',
-      },
-    ]);
+    await patientCache().replace([patientSummary('88', { name: patientName })]);
     await draftRepository().replaceDrafts([
-      {
-        id: 'd1',
-        kind: 'visit_form',
-        entityId: 'v1',
-        revision: 1,
-        payload: { values: { wound_exudate: formValue } },
-        updatedAt: '2025-03-01T10:00:00.000Z',
-      },
+      storedDraft('d1', { payload: { values: { wound_exudate: formValue } } }),
     ]);
     const file = phone.plugin.databaseFile('velmora_outbox');
     const key = phone.plugin.storedSecret()!;

@@ -7,6 +7,7 @@ import { patientCache } from '../../src/storage/patientCache';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
 import { tableNames } from '../../src/storage/schema';
 import { writeStatement } from '../../src/storage/statements';
+import { patientSummary, storedDraft, syncConflict } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
 let phone: StorageTestDevice;
@@ -19,19 +20,8 @@ const t = '2025-03-01T10:00:00.000Z';
 
 /** One row in every table of the schema, through the owners' operations where this layer has them. */
 async function fillEveryTable(): Promise<void> {
-  await draftRepository().replaceDrafts([
-    { id: 'd1', kind: 'visit_form', entityId: 'v1', revision: 1, payload: { values: {} }, updatedAt: t },
-  ]);
-  await draftRepository().replaceConflicts([
-    {
-      id: 'c1',
-      operationId: 'op-1',
-      kind: 'visit.status',
-      entityId: 'v1',
-      message: 'Server data changed.',
-      createdAt: t,
-    },
-  ]);
+  await draftRepository().replaceDrafts([storedDraft('d1')]);
+  await draftRepository().replaceConflicts([syncConflict('c1')]);
   await clinicalDocumentCache().save({
     visitId: 'v1',
     patientId: '88',
@@ -39,18 +29,7 @@ async function fillEveryTable(): Promise<void> {
     formType: 'visit_note',
     document: { id: 41 },
   });
-  await patientCache().replace([
-    {
-      id: '88',
-      name: 'Margaret Holloway',
-      dob: '',
-      phone: '',
-      address: '',
-      status: 'active',
-      providerName: '',
-      company: '',
-    },
-  ]);
+  await patientCache().replace([patientSummary('88', { name: 'Margaret Holloway' })]);
   await patientProfileCache().save('88', { documentCount: 1 } as never);
   await communicationCache().save('notifications', { items: [], unreadMessages: 2 });
   const connection = await openLocalDatabase();

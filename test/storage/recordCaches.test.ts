@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PatientProfile, PatientSummary } from '../../src/session/records';
+import type { PatientProfile } from '../../src/session/records';
 import { clinicalDocumentCache, type DocumentToCache } from '../../src/storage/clinicalDocumentCache';
 import { communicationCache } from '../../src/storage/communicationCache';
 import { patientCache } from '../../src/storage/patientCache';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
+import { patientSummary } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
 let phone: StorageTestDevice | undefined;
@@ -24,17 +25,6 @@ const visitNote = (id: number | string, patientName = 'Margaret Holloway'): Docu
   patientName,
   formType: 'visit_note',
   document: { id, form_type: 'visit_note', sections: [{ title: 'Vitals', fields: [{ bp: '128/82' }] }] },
-});
-
-const patient = (id: string): PatientSummary => ({
-  id,
-  name: `Patient ${id}`,
-  dob: '1948-07-02',
-  phone: '555-0100',
-  address: '12 Elm Row',
-  status: 'active',
-  providerName: 'Dr. Ames',
-  company: 'Velmora',
 });
 
 const profile = (withPhotos: boolean): PatientProfile => {
@@ -140,7 +130,7 @@ describe.each(variants)('the clinical document cache $where', ({ native }) => {
 describe.each(variants)('the patient cache $where', ({ native }) => {
   it('gives the download time with the list, and null once the directory is empty', async () => {
     phone = installStorageTestDevice({ native });
-    await patientCache().replace([patient('3'), patient('1')], '2025-03-01T10:00:00.000Z');
+    await patientCache().replace([patientSummary('3'), patientSummary('1')], '2025-03-01T10:00:00.000Z');
     expect(await patientCache().list()).toMatchObject({ updatedAt: '2025-03-01T10:00:00.000Z' });
     await patientCache().replace([]);
     expect(await patientCache().list()).toEqual({ patients: [], updatedAt: null });
@@ -153,10 +143,10 @@ describe('the patient cache order', () => {
     { where: 'in a browser (the order supplied)', native: false, order: ['9', '10', '2'] },
   ])('lists $where', async ({ native, order }) => {
     phone = installStorageTestDevice({ native });
-    await patientCache().replace([patient('9'), patient('10'), patient('2')]);
+    await patientCache().replace([patientSummary('9'), patientSummary('10'), patientSummary('2')]);
     const { patients } = await patientCache().list();
     expect(patients.map((each) => each.id)).toEqual(order);
-    expect(patients[0]).toEqual(patient(order[0]!));
+    expect(patients[0]).toEqual(patientSummary(order[0]!));
   });
 });
 
@@ -220,7 +210,7 @@ describe('the memory caches of a browser', () => {
     },
     {
       cache: 'patients',
-      write: (value: { bp: string }) => patientCache().replace([{ ...patient('1'), status: value }]),
+      write: (value: { bp: string }) => patientCache().replace([{ ...patientSummary('1'), status: value }]),
       read: async () => (await patientCache().list()).patients[0]?.status as { bp: string },
     },
     {

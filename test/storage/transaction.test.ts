@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PatientSummary } from '../../src/session/records';
 import { clinicalDocumentCache } from '../../src/storage/clinicalDocumentCache';
 import { communicationCache } from '../../src/storage/communicationCache';
-import { draftRepository, type StoredDraft, type SyncConflict } from '../../src/storage/draftRepository';
+import { draftRepository, type StoredDraft } from '../../src/storage/draftRepository';
 import { openLocalDatabase } from '../../src/storage/openLocalDatabase';
 import { patientCache } from '../../src/storage/patientCache';
 import { runInTransaction } from '../../src/storage/transaction';
+import { patientSummary, storedDraft, syncConflict } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
 let phone: StorageTestDevice;
@@ -13,33 +13,6 @@ beforeEach(() => {
   phone = installStorageTestDevice();
 });
 afterEach(() => phone.shutDown({ removeFiles: true }));
-
-const draft = (id: string, updatedAt = '2025-03-01T10:00:00.000Z'): StoredDraft => ({
-  id,
-  kind: 'visit_form',
-  entityId: `visit-${id}`,
-  revision: 1,
-  payload: { values: { wound_length_cm: '2.5' } },
-  updatedAt,
-});
-const conflict = (id: string, operationId: string): SyncConflict => ({
-  id,
-  operationId,
-  kind: 'form.draft.save',
-  entityId: 'visit-1',
-  message: 'Server data changed.',
-  createdAt: '2025-03-01T10:00:00.000Z',
-});
-const patient = (id: string): PatientSummary => ({
-  id,
-  name: `Patient ${id}`,
-  dob: '1950-01-01',
-  phone: '',
-  address: '',
-  status: 'active',
-  providerName: '',
-  company: '',
-});
 
 async function insertProbe(id: string): Promise<void> {
   const connection = await openLocalDatabase();
@@ -60,8 +33,8 @@ async function probes(): Promise<string[]> {
 describe('writers sharing the one connection', () => {
   it('all succeed when they start at the same moment, each with its own rows', async () => {
     await Promise.all([
-      draftRepository().replaceDrafts([draft('d1'), draft('d2'), draft('d3')]),
-      patientCache().replace([patient('1'), patient('2'), patient('3')]),
+      draftRepository().replaceDrafts([storedDraft('d1'), storedDraft('d2'), storedDraft('d3')]),
+      patientCache().replace([patientSummary('1'), patientSummary('2'), patientSummary('3')]),
       clinicalDocumentCache().save({
         visitId: 'v1',
         patientId: '1',
@@ -69,7 +42,7 @@ describe('writers sharing the one connection', () => {
         formType: 'visit_note',
         document: { id: 41 },
       }),
-      draftRepository().replaceConflicts([conflict('c1', 'op-1'), conflict('c2', 'op-2')]),
+      draftRepository().replaceConflicts([syncConflict('c1'), syncConflict('c2')]),
       communicationCache().save('message-threads', [{ staffId: '7' }]),
     ]);
     expect((await draftRepository().loadDrafts()).map((d) => d.id)).toEqual(['d1', 'd2', 'd3']);
@@ -80,8 +53,8 @@ describe('writers sharing the one connection', () => {
   });
 
   it('never let a read see a replace half-done', async () => {
-    const before = [draft('old-1'), draft('old-2')];
-    const after = [draft('new-1'), draft('new-2'), draft('new-3')];
+    const before = [storedDraft('old-1'), storedDraft('old-2')];
+    const after = [storedDraft('new-1'), storedDraft('new-2'), storedDraft('new-3')];
     await draftRepository().replaceDrafts(before);
     let seen: Promise<StoredDraft[]> | undefined;
     phone.plugin.beforeStatement('INSERT INTO clinical_drafts', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PatientSummary } from '../../src/session/records';
-import { draftRepository, type StoredDraft, type SyncConflict } from '../../src/storage/draftRepository';
+import { draftRepository } from '../../src/storage/draftRepository';
 import { patientCache } from '../../src/storage/patientCache';
+import { patientSummary, storedDraft, syncConflict } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
 let phone: StorageTestDevice;
@@ -10,47 +10,20 @@ beforeEach(() => {
 });
 afterEach(() => phone.shutDown({ removeFiles: true }));
 
-const patient = (id: string): PatientSummary => ({
-  id,
-  name: `Patient ${id}`,
-  dob: '1950-01-01',
-  phone: '',
-  address: '',
-  status: 'active',
-  providerName: '',
-  company: '',
-});
-const draft = (id: string): StoredDraft => ({
-  id,
-  kind: 'visit_form',
-  entityId: 'visit-1',
-  revision: 0,
-  payload: {},
-  updatedAt: '2025-03-01T10:00:00.000Z',
-});
-const conflict = (id: string): SyncConflict => ({
-  id,
-  operationId: `op-${id}`,
-  kind: 'visit.status',
-  entityId: 'visit-1',
-  message: 'Server data changed.',
-  createdAt: '2025-03-01T10:00:00.000Z',
-});
-
 const writers = [
   {
     table: 'cached_patients',
-    replace: (ids: string[]) => patientCache().replace(ids.map(patient)),
+    replace: (ids: string[]) => patientCache().replace(ids.map((id) => patientSummary(id))),
     read: async () => (await patientCache().list()).patients.map((each) => each.id),
   },
   {
     table: 'clinical_drafts',
-    replace: (ids: string[]) => draftRepository().replaceDrafts(ids.map(draft)),
+    replace: (ids: string[]) => draftRepository().replaceDrafts(ids.map((id) => storedDraft(id))),
     read: async () => (await draftRepository().loadDrafts()).map((each) => each.id),
   },
   {
     table: 'sync_conflicts',
-    replace: (ids: string[]) => draftRepository().replaceConflicts(ids.map(conflict)),
+    replace: (ids: string[]) => draftRepository().replaceConflicts(ids.map((id) => syncConflict(id))),
     read: async () => (await draftRepository().loadConflicts()).map((each) => each.id),
   },
 ];
