@@ -1,0 +1,62 @@
+/** The practice's zone, used when the schedule names none. */
+export const defaultDisplayTimeZone = 'America/Chicago';
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+function isKnownTimeZone(timeZone: string): boolean {
+  try {
+    clockFormat(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The wall-clock time "HH:MM" (24-hour) of an instant in an IANA time zone; empty text without a readable
+ * instant. A zone the platform does not know falls back to the practice's zone rather than failing the form.
+ */
+export function clockTimeInZone(instant?: string | null, timeZone?: string | null): string {
+  if (!instant) return '';
+  const time = Date.parse(instant);
+  if (Number.isNaN(time)) return '';
+  const zone = timeZone && isKnownTimeZone(timeZone) ? timeZone : defaultDisplayTimeZone;
+  let hour = '';
+  let minute = '';
+  for (const part of clockFormat(zone).formatToParts(time)) {
+    if (part.type === 'hour') hour = part.value;
+    else if (part.type === 'minute') minute = part.value;
+  }
+  return `${hour.padStart(2, '0')}:${minute.padStart(2, '0')}`;
+}
+
+/** "HH:MM" (one or two hour digits) as a 12-hour time with AM or PM; any other text unchanged. */
+export function clockTime12h(text?: string | null): string {
+  const value = text ?? '';
+  const match = /^(\d{1,2}):(\d{2})$/.exec(value);
+  if (!match) return value;
+  const hour = Number(match[1]);
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shown}:${match[2]} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "YYYY-MM-DD" as "MM/DD/YYYY"; any other text unchanged. */
+export function usDateFromIso(text?: string | null): string {
+  const value = text ?? '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return match ? `${match[2]}/${match[3]}/${match[1]}` : value;
+}

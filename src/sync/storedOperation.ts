@@ -1,0 +1,94 @@
+import type { OutboxOperation, OutboxOperationKind, OutboxOperationStatus } from '../session/outboxOperation';
+import { failedFallbackMessage } from './runSyncPass';
+
+/** One row of the stored outbox as read: its key columns and the parsed JSON of the operation. */
+export interface StoredOperationRow {
+  readonly id: string;
+  readonly createdAt: string;
+  readonly value: unknown;
+}
+
+export const operationKinds: readonly OutboxOperationKind[] = [
+  'form.draft.save',
+  'signature.capture',
+  'signature.provider_countersign',
+  'form.finalize',
+  'visit.status',
+  'photo.upload',
+  'message.send',
+  'quick_note.save',
+  'prescription.draft.save',
+];
+
+const statuses: readonly OutboxOperationStatus[] = ['pending', 'syncing', 'conflict', 'failed'];
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isKnownKind(kind: string): kind is OutboxOperationKind {
+  return (operationKinds as readonly string[]).includes(kind);
+}
+
+const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+const count = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+
+function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boolean {
+  return (
+    value.id === row.id &&
+    typeof value.kind === 'string' &&
+    isKnownKind(value.kind) &&
+    typeof value.entityId === 'string' &&
+    count(value.expectedRevision) === value.expectedRevision &&
+    typeof value.deviceId === 'string' &&
+    isRecord(value.payload) &&
+    typeof value.clientTimestamp === 'string' &&
+    Array.isArray(value.dependsOn) &&
+    value.dependsOn.every((id) => typeof id === 'string') &&
+    count(value.attempts) === value.attempts &&
+    typeof value.createdAt === 'string' &&
+    statuses.includes(value.status as OutboxOperationStatus) &&
+    (value.nextAttemptAt === undefined || typeof value.nextAttemptAt === 'string') &&
+    (value.message === undefined || typeof value.message === 'string') &&
+    (value.conflictDetails === undefined || isRecord(value.conflictDetails))
+  );
+}
+
+/**
+ * The operation a stored row holds. A well-formed record is handed back as it was read (the same object), so
+ * the caller can tell that nothing needs writing back. A record this version cannot send as it stands (an
+ * unknown kind, a payload that is not an object, fields of the wrong type) is never dropped: it is kept with
+ * what could be read, and parked as failed so that the user sees it and decides.
+ */
+export function readStoredOperation(row: StoredOperationRow): OutboxOperation {
+  const value = isRecord(row.value) ? row.value : { payload: row.value };
+  if (sameShape(value, row)) return value as unknown as OutboxOperation;
+  const kind = text(value.kind, '');
+  const knownStatus = statuses.includes(value.status as OutboxOperationStatus);
+  const sendable = isKnownKind(kind) && isRecord(value.payload) && knownStatus;
+  const createdAt = text(value.createdAt, row.createdAt);
+  const message = typeof value.message === 'string' && value.message !== '' ? value.message : undefined;
+  // Fields this version does not know stay on the record, so writing it back loses nothing.
+  const repaired: Record<string, unknown> = {
+    ...value,
+    id: row.id,
+    kind,
+    entityId: typeof value.entityId === 'number' ? String(value.entityId) : text(value.entityId, ''),
+    expectedRevision: count(value.expectedRevision),
+    deviceId: text(value.deviceId, ''),
+    // The payload is kept as stored, whatever it is.
+    payload: value.payload,
+    clientTimestamp: text(value.clientTimestamp, createdAt),
+    dependsOn: Array.isArray(value.dependsOn) ? value.dependsOn.filter((id) => typeof id === 'string') : [],
+    attempts: count(value.attempts),
+    createdAt,
+    status: sendable ? value.status : 'failed',
+  };
+  if (typeof value.nextAttemptAt !== 'string') delete repaired.nextAttemptAt;
+  if (!isRecord(value.conflictDetails)) delete repaired.conflictDetails;
+  if (message === undefined) delete repaired.message;
+  if (!sendable && !(value.status === 'failed' && message !== undefined))
+    repaired.message = failedFallbackMessage;
+  return repaired as unknown as OutboxOperation;
+}

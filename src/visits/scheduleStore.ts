@@ -1,0 +1,319 @@
+import { createStore, type Store } from '../common/createStore';
+import { logWarning } from '../common/log';
+import { nowIso } from '../common/time';
+import type { Api } from '../session/api';
+import type { PatientProfile, Visit } from '../session/records';
+import type { Session, SessionUser } from '../session/sessionRecords';
+import { filterByProvider } from './filterByProvider';
+import type { ScheduleRepository } from './scheduleRepository';
+import { checkScheduleDay, type ScheduleSnapshot } from './scheduleSnapshot';
+
+export interface ScheduleState {
+  /** The day shown, YYYY-MM-DD; empty before the first load. */
+  readonly date: string;
+  readonly serverTimezone: string;
+  readonly providers: readonly string[];
+  readonly providerCounts: Readonly<Record<string, number>>;
+  /** Empty: no provider filter. */
+  readonly selectedProvider: string;
+  /** Every visit of the day, in the server's order. */
+  readonly allVisits: readonly Visit[];
+  /** `allVisits` through the provider filter; always recomputed from it. */
+  readonly visits: readonly Visit[];
+  readonly selectedVisit: Visit | null;
+  readonly loading: boolean;
+  readonly error: string | null;
+  /** When the copy on screen was fetched, or the stored copy's time. */
+  readonly cachedAt: string | null;
+}
+
+export const initialScheduleState: ScheduleState = Object.freeze({
+  date: '',
+  serverTimezone: '',
+  providers: [],
+  providerCounts: {},
+  selectedProvider: '',
+  allVisits: [],
+  visits: [],
+  selectedVisit: null,
+  loading: false,
+  error: null,
+  cachedAt: null,
+});
+
+export interface ScheduleStore extends Store<ScheduleState> {
+  /** Loads a day (the server's current day without a date). Never raises: problems end up in `error`. */
+  load(date?: string): Promise<void>;
+  select(visit: Visit): void;
+  setProvider(providerName: string): Promise<void>;
+  markStarted(visitId: string, startedAt: string): Promise<void>;
+  markEnded(visitId: string, endedAt: string): Promise<void>;
+  markMissed(visitId: string, reason: string, endedAt: string): Promise<void>;
+  cacheCoordinates(visitId: string, latitude: number, longitude: number): Promise<void>;
+  /** Back to the initial values; work still running for the earlier state publishes and stores nothing. */
+  reset(): void;
+}
+
+export interface ScheduleStoreDeps {
+  readonly repository: () => ScheduleRepository;
+  readonly api: () => Pick<Api, 'schedule' | 'patientProfile'>;
+  readonly readStoredSession: () => Promise<Session | null>;
+  readonly currentUser: () => SessionUser | null;
+  readonly isConnected: () => boolean;
+  readonly isSessionExpired: (error: unknown) => boolean;
+  readonly expireSession: () => Promise<void>;
+  readonly saveProfile: (patientId: string, profile: PatientProfile, at: string) => Promise<void>;
+}
+
+/** Downloads of patient profiles that run at the same time after a load. */
+const PROFILE_BATCH = 4;
+
+class ScheduleLoadError extends Error {
+  override readonly name = 'ScheduleLoadError';
+}
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return message === '' ? 'Schedule could not be loaded.' : message;
+}
+
+function distinctPatientIds(visits: readonly Visit[]): string[] {
+  const ids = new Set<string>();
+  for (const visit of visits) if (visit.patientId !== '') ids.add(visit.patientId);
+  return [...ids];
+}
+
+function snapshotOf(
+  state: ScheduleState,
+  visits: readonly Visit[],
+  selectedProvider: string,
+): ScheduleSnapshot {
+  return {
+    date: state.date,
+    serverTimezone: state.serverTimezone,
+    providers: state.providers,
+    providerCounts: state.providerCounts,
+    selectedProvider,
+    visits,
+    updatedAt: nowIso(),
+  };
+}
+
+function dayFields(snapshot: ScheduleSnapshot): Partial<ScheduleState> {
+  return {
+    date: snapshot.date,
+    serverTimezone: snapshot.serverTimezone,
+    providers: snapshot.providers,
+    providerCounts: snapshot.providerCounts,
+    selectedProvider: snapshot.selectedProvider,
+    allVisits: snapshot.visits,
+    visits: filterByProvider(snapshot.visits, snapshot.selectedProvider),
+    cachedAt: snapshot.updatedAt,
+  };
+}
+
+export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
+  const store = createStore<ScheduleState>(initialScheduleState);
+  // Every load takes a ticket; only the newest may publish, so a slow answer for a day the user has left never
+  // replaces the day asked for. `generation` changes on reset: nothing started before it publishes or stores.
+  let newestLoad = 0;
+  let generation = 0;
+  // Local changes run one after another, each building on the state the previous one published.
+  let changes: Promise<unknown> = Promise.resolve();
+
+  async function prefetchProfiles(session: Session, visits: readonly Visit[], live: () => boolean) {
+    const ids = distinctPatientIds(visits);
+    for (let start = 0; start < ids.length; start += PROFILE_BATCH) {
+      if (!live()) return;
+      await Promise.all(
+        ids.slice(start, start + PROFILE_BATCH).map(async (patientId) => {
+          try {
+            const profile = await deps.api().patientProfile(session, patientId);
+            if (live()) await deps.saveProfile(patientId, profile, nowIso());
+          } catch {
+            // One profile that cannot be fetched or kept does not hold up the others.
+          }
+        }),
+      );
+    }
+  }
+
+  async function load(date?: string): Promise<void> {
+    const ticket = ++newestLoad;
+    const ownGeneration = generation;
+    const live = () => ownGeneration === generation;
+    const newest = () => live() && ticket === newestLoad;
+    const asked = date === undefined || date === '' ? undefined : date;
+
+    store.setState((state) =>
+      asked !== undefined && asked !== state.date
+        ? {
+            loading: true,
+            error: null,
+            date: asked,
+            providers: [],
+            providerCounts: {},
+            selectedProvider: '',
+            allVisits: [],
+            visits: [],
+            cachedAt: null,
+          }
+        : { loading: true, error: null },
+    );
+
+    let copy: ScheduleSnapshot | null = null;
+    try {
+      copy = await deps.repository().load(asked);
+    } catch (error) {
+      // Without a readable copy the server's answer is still worth asking for.
+      logWarning('schedule', 'Encrypted schedule copy could not be read.', error);
+    }
+    if (copy && (asked === undefined || copy.date === asked) && newest()) {
+      store.setState(dayFields(copy));
+    }
+
+    let session: Session;
+    let snapshot: ScheduleSnapshot;
+    try {
+      const stored = await deps.readStoredSession();
+      if (!stored) throw new ScheduleLoadError('Your session is unavailable. Sign in again.');
+      session = stored;
+      const day = checkScheduleDay(await deps.api().schedule(session, asked));
+      const user = deps.currentUser();
+      const wanted =
+        user?.role === 'provider'
+          ? user.displayName
+          : copy
+            ? copy.selectedProvider
+            : store.getState().selectedProvider;
+      const selectedProvider = day.providers.includes(wanted) ? wanted : '';
+      snapshot = {
+        date: day.date,
+        serverTimezone: day.serverTimezone,
+        providers: day.providers,
+        providerCounts: day.providerCounts,
+        selectedProvider,
+        visits: day.visits,
+        updatedAt: nowIso(),
+      };
+    } catch (error) {
+      if (deps.isSessionExpired(error)) {
+        try {
+          await deps.expireSession();
+        } catch (expireError) {
+          logWarning('auth', 'session expiry after a schedule load failed', expireError);
+        }
+      }
+      if (newest()) {
+        const connected = deps.isConnected();
+        store.setState((state) => ({
+          loading: false,
+          error:
+            state.allVisits.length === 0
+              ? messageOf(error)
+              : connected
+                ? `Live schedule refresh failed — showing encrypted cached schedule. ${messageOf(error)}`
+                : 'Offline — showing encrypted cached schedule.',
+        }));
+      }
+      return;
+    }
+
+    const shown = newest();
+    if (shown) store.setState({ ...dayFields(snapshot), loading: false, error: null });
+    if (!live()) return;
+    try {
+      // A superseded answer is still the server's word on its own day: keep it offline, but do not spend
+      // downloads on the patients of a day the user has left.
+      await deps.repository().save(snapshot);
+      if (shown) await prefetchProfiles(session, snapshot.visits, live);
+    } catch (error) {
+      logWarning('schedule', 'Live schedule loaded, but encrypted cache update failed.', error);
+      if (newest())
+        store.setState({
+          error: 'Live schedule loaded, but its encrypted offline copy could not be updated.',
+        });
+    }
+  }
+
+  /**
+   * One local change: the day with the change applied is stored first and published after, so a failed save
+   * leaves the screen as it was and reaches the caller.
+   */
+  function change(visitId: string | null, update: (visit: Visit) => Visit, provider?: string): Promise<void> {
+    const ownGeneration = generation;
+    const run = changes.then(async () => {
+      if (ownGeneration !== generation) return;
+      const state = store.getState();
+      const apply = (visits: readonly Visit[]) =>
+        visits.map((visit) => (visit.id === visitId ? update(visit) : visit));
+      const selectedProvider = provider ?? state.selectedProvider;
+      const snapshot = snapshotOf(state, apply(state.allVisits), selectedProvider);
+      await deps.repository().save(snapshot);
+      if (ownGeneration !== generation) return;
+      store.setState((current) => {
+        // A load may have moved to another day while the copy was being written; that day keeps its own lists.
+        const sameDay = current.date === snapshot.date;
+        const allVisits = sameDay ? apply(current.allVisits) : current.allVisits;
+        const shownProvider = sameDay && provider !== undefined ? provider : current.selectedProvider;
+        const selected = current.selectedVisit;
+        return {
+          allVisits,
+          selectedProvider: shownProvider,
+          visits: filterByProvider(allVisits, shownProvider),
+          selectedVisit:
+            selected && selected.id === visitId
+              ? (allVisits.find((visit) => visit.id === visitId) ?? update(selected))
+              : selected,
+        };
+      });
+    });
+    changes = run.catch(() => undefined);
+    return run;
+  }
+
+  const raiseRevision = (visit: Visit) => (visit.revision ?? 0) + 1;
+
+  return {
+    ...store,
+    load,
+    select(visit) {
+      store.setState({ selectedVisit: visit });
+    },
+    setProvider(providerName) {
+      return change(null, (visit) => visit, providerName);
+    },
+    markStarted(visitId, startedAt) {
+      return change(visitId, (visit) => ({
+        ...visit,
+        status: 'en_route',
+        startedAt,
+        revision: raiseRevision(visit),
+      }));
+    },
+    markEnded(visitId, endedAt) {
+      return change(visitId, (visit) => ({
+        ...visit,
+        status: 'completed',
+        endedAt,
+        revision: raiseRevision(visit),
+      }));
+    },
+    markMissed(visitId, reason, endedAt) {
+      return change(visitId, (visit) => ({
+        ...visit,
+        status: 'missed',
+        missedReason: reason.trim(),
+        endedAt,
+        revision: raiseRevision(visit),
+      }));
+    },
+    cacheCoordinates(visitId, latitude, longitude) {
+      return change(visitId, (visit) => ({ ...visit, latitude, longitude }));
+    },
+    reset() {
+      generation += 1;
+      store.setState(initialScheduleState);
+    },
+  };
+}
