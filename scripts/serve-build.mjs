@@ -31,7 +31,11 @@ const code =
     ? await run('npx', ['tsx', 'server/main.ts', '--control', '--static', outDir], {
         env: { ...env, HOST: '127.0.0.1', PORT: port },
       })
-    : await run('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort'], {
-        env,
-      });
+    : await run(
+        'npx',
+        ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort'],
+        {
+          env,
+        },
+      );
 process.exit(code);
