@@ -12,7 +12,7 @@ import { visitDefaults } from '../src/forms/visitDefaults';
 import { draftRepository } from '../src/storage/draftRepository';
 import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { writeStatement } from '../src/storage/statements';
-import { installNodeCryptoPlatform } from '../test/forms/nodeCryptoPlatform';
+import { installWebCryptoPlatform } from '../test/forms/webCryptoPlatform';
 import { installStorageTestDevice } from '../test/storage/storageTestDevice';
 import { reportFigure } from './figures';
 
@@ -63,7 +63,7 @@ function packetValues(): FormValues {
 }
 
 async function readinessAndHash(): Promise<void> {
-  installNodeCryptoPlatform();
+  installWebCryptoPlatform();
   const packet = formDefinitionsById.get('new_patient_pocket');
   if (!packet) throw new Error('The new-patient packet is missing from the catalogue.');
   const values = packetValues();
