@@ -403,7 +403,7 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
       document: null,
     };
     formId += 1;
-    if (state === 'signed') {
+    if (state === 'signed' || state === 'uploaded') {
       const { hash, set } = signedSet(visit, formType, values, ['patient', 'ma', 'provider']);
       const signedAt = visit.endedAt ?? createdAt;
       Object.assign(form, {
@@ -413,7 +413,7 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
         providerSigned: true,
         snapshotHash: hash,
       });
-      form.document = buildClinicalDocument({
+      const document = buildClinicalDocument({
         form,
         visit,
         patient,
@@ -424,16 +424,11 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
         practiceName,
         signedAt,
       });
+      // A form scanned from paper: the same document, marked as uploaded.
+      form.document = state === 'uploaded' ? { ...document, status: 'uploaded' } : document;
     } else if (state === 'awaiting') {
       const { hash } = signedSet(visit, formType, values, ['patient', 'ma']);
       Object.assign(form, { patientSigned: true, maSigned: true, snapshotHash: hash });
-    } else if (state === 'uploaded') {
-      Object.assign(form, {
-        signedAt: visit.endedAt,
-        patientSigned: true,
-        providerSigned: true,
-        maSigned: true,
-      });
     }
     if (state === 'draft' || state === 'awaiting') {
       drafts.push({
