@@ -5,6 +5,7 @@ import { nowIso } from '../common/time';
 import type { OutboxOperation, OutboxOperationKind } from '../session/outboxOperation';
 import type { OperationResult } from '../session/records';
 import type { Session } from '../session/sessionRecords';
+import type { DraftRepository, SyncConflict } from '../storage/draftRepository';
 import { createOperation } from './createOperation';
 import { isSessionExpired } from './isSessionExpired';
 import { mergePassResult } from './mergePassResult';
@@ -25,21 +26,7 @@ export interface OutboxState {
   readonly hydrated: boolean;
 }
 
-/** A record of an operation the server rejected with a conflict. */
-export interface SyncConflict {
-  readonly id: string;
-  readonly operationId: string;
-  readonly kind: string;
-  readonly entityId: string;
-  readonly message: string;
-  readonly createdAt: string;
-  readonly details?: Readonly<Record<string, unknown>>;
-}
-
-export interface ConflictRepository {
-  loadConflicts(): Promise<SyncConflict[]>;
-  replaceConflicts(list: readonly SyncConflict[]): Promise<void>;
-}
+export type ConflictRepository = Pick<DraftRepository, 'loadConflicts' | 'replaceConflicts'>;
 
 /** What the outbox needs of the clinical forms, which live above it and register these at start. */
 export interface OutboxFormHooks {

@@ -1,0 +1,27 @@
+import { createWebCrypto } from '../browser/webCrypto';
+import type { Platform } from '../platform';
+import { DeviceSecureStore } from './DeviceSecureStore';
+import { NativeDeviceAuth } from './NativeDeviceAuth';
+import { NativeHttpClient } from './NativeHttpClient';
+import { NativeLifecycle } from './NativeLifecycle';
+import { NativeNetwork } from './NativeNetwork';
+import { NativePreferences } from './NativePreferences';
+import type { NativePlugins } from './nativePlugins';
+
+export type { NativePlugins } from './nativePlugins';
+
+/** The installed phone app, over the given plugin objects (the real plugins, or the device harness's twins). */
+export function createNativePlatform(plugins: NativePlugins): Platform {
+  return {
+    native: true,
+    secureStorage: new DeviceSecureStore(plugins.secureStorage),
+    http: new NativeHttpClient(plugins.http),
+    // The web view's own Web Crypto is the platform's cryptographic source on the phone as well.
+    crypto: createWebCrypto(),
+    network: new NativeNetwork(plugins.network, plugins.webView),
+    lifecycle: new NativeLifecycle(plugins.app, plugins.webView),
+    deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
+    preferences: new NativePreferences(plugins.preferences),
+    database: null, // the encrypted database adapter over the SQLite plugin is wired here
+  };
+}

@@ -1,0 +1,21 @@
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { CapacitorHttp } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { browserWebView } from '../browser/browserWebView';
+import type { NativePlugins } from './nativePlugins';
+
+/** The real plugin objects. Loaded only in the installed app, so the browser bundle never carries them. */
+export function loadNativePlugins(): NativePlugins {
+  return {
+    secureStorage: SecureStorage,
+    http: CapacitorHttp,
+    network: Network,
+    app: App,
+    biometricAuth: BiometricAuth,
+    preferences: Preferences,
+    webView: browserWebView(),
+  };
+}

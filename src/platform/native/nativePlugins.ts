@@ -1,0 +1,35 @@
+import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { AppPlugin } from '@capacitor/app';
+import type { CapacitorHttp } from '@capacitor/core';
+import type { NetworkPlugin } from '@capacitor/network';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { WebViewEnvironment } from '../webView';
+
+/** The parts of each plugin the adapters call. The device harness provides the same shapes in Node. */
+export type SecureStoragePluginApi = Pick<
+  SecureStoragePlugin,
+  | 'setKeyPrefix'
+  | 'setSynchronize'
+  | 'setDefaultKeychainAccess'
+  | 'getItem'
+  | 'setItem'
+  | 'removeItem'
+  | 'clear'
+>;
+export type HttpPluginApi = Pick<typeof CapacitorHttp, 'request'>;
+export type NetworkPluginApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+export type AppPluginApi = Pick<AppPlugin, 'addListener'>;
+export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
+export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+
+export interface NativePlugins {
+  readonly secureStorage: SecureStoragePluginApi;
+  readonly http: HttpPluginApi;
+  readonly network: NetworkPluginApi;
+  readonly app: AppPluginApi;
+  readonly biometricAuth: BiometricAuthPluginApi;
+  readonly preferences: PreferencesPluginApi;
+  /** The web view's own online flag and hide events. */
+  readonly webView: WebViewEnvironment;
+}
