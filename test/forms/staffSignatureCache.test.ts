@@ -1,3 +1,4 @@
+import type { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { staffSignatureCache } from '../../src/forms/staffSignatureCache';
 import { createDeviceHarness, type DeviceHarness } from '../device/deviceHarness';
@@ -14,7 +15,7 @@ afterEach(() => phone.dispose());
 
 const stored = () => phone.secureStorage.items.get(key)?.value;
 const put = (value: string) =>
-  phone.secureStorage.items.set(key, { value, synchronized: false, access: 1 as never });
+  phone.secureStorage.items.set(key, { value, synchronized: false, access: 1 as KeychainAccess });
 
 describe('the saved staff signature', () => {
   it('is kept in the device keychain and offered to the user it belongs to only', async () => {
