@@ -74,4 +74,22 @@ describe('form drafts on the encrypted database', () => {
       '120/80',
     ]);
   });
+
+  it('are not written back by a save that overlaps the local wipe', async () => {
+    const { device, store } = run();
+    await store.save(input);
+    let wipe: Promise<void> | undefined;
+    // The wipe starts while the save has read the stored drafts and is about to write them back.
+    device.plugin.beforeStatement('SELECT draft_json FROM clinical_drafts', () => {
+      wipe = (async () => {
+        await draftRepository().clear();
+        await store.reset();
+      })();
+    });
+    const overlapping = store.save({ ...input, values: { bp: '100/70' } });
+    await expect(overlapping).rejects.toMatchObject({ reason: 'reset' });
+    await wipe;
+    expect(await readRows('SELECT id FROM clinical_drafts')).toEqual([]);
+    expect(store.getState().drafts).toEqual([]);
+  });
 });

@@ -5,17 +5,18 @@ import type { PreferencesStore } from '../preferences';
  * session data lives in the secure store.
  */
 export class LocalStoragePreferences implements PreferencesStore {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  // Resolved at use, so building the platform touches no page API.
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
   async get(key: string): Promise<string | null> {
-    return this.storage.getItem(key);
+    return this.storage().getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, value);
+    this.storage().setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(key);
+    this.storage().removeItem(key);
   }
 }

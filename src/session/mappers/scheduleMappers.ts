@@ -1,15 +1,5 @@
 import type { ScheduleDay, Visit, VisitStatus } from '../records';
-import {
-  isMissing,
-  isWireRecord,
-  listOf,
-  numberOf,
-  optionalNumber,
-  optionalText,
-  recordOf,
-  text,
-  withoutMissing,
-} from './wireValues';
+import { isMissing, isWireRecord, listOf, numberOf, optionalNumber, recordOf, text } from './wireValues';
 
 const TIME_NOT_SET = 'Time not set';
 
@@ -43,33 +33,47 @@ function dayOf(
   return nonEmptyText(requestedDate) ?? nonEmptyText(answer.server_date) ?? nonEmptyText(answer.date);
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Optional fields of a visit and the wire keys they come from; each is left out when missing or null. */
+const optionalVisitFields = [
+  ['scheduledTime', 'visit_time'],
+  ['patientPhone', 'patient_phone'],
+  ['visitType', 'visit_type'],
+  ['visitSubtype', 'visit_subtype'],
+  ['providerName', 'provider_name'],
+  ['maName', 'ma_name'],
+  ['notes', 'notes'],
+  ['missedReason', 'missed_reason'],
+  ['woundLocation', 'wound_location'],
+  ['homeHealthPhone', 'home_health_phone'],
+  ['startedAt', 'visit_started_at'],
+  ['endedAt', 'visit_ended_at'],
+] as const satisfies readonly (readonly [keyof Visit, string])[];
+
 /** One entry of the schedule answer's `visits`; `visitDate` is the day of the whole answer. */
 export function mapVisit(entry: unknown, visitDate: string | undefined): Visit {
   const raw = recordOf(entry, 'schedule');
   const address = text(raw.patient_address);
-  return withoutMissing<Visit>({
+  // Fields are only ever added, never deleted: a schedule maps hundreds of these at a time.
+  const visit: Writable<Visit> = {
     id: text(raw.id),
     patientId: text(raw.patient_id),
     patientName: text(raw.patient_name),
     time: visitTimeLabel(raw.visit_time),
-    scheduledTime: optionalText(raw.visit_time),
-    visitDate,
     address: address.trim() === '' ? 'Address unavailable' : address,
-    patientPhone: optionalText(raw.patient_phone),
     status: normalizeVisitStatus(raw.status),
-    revision: optionalNumber(raw.mobile_revision),
-    visitOrder: optionalNumber(raw.visit_order),
-    visitType: optionalText(raw.visit_type),
-    visitSubtype: optionalText(raw.visit_subtype),
-    providerName: optionalText(raw.provider_name),
-    maName: optionalText(raw.ma_name),
-    notes: optionalText(raw.notes),
-    missedReason: optionalText(raw.missed_reason),
-    woundLocation: optionalText(raw.wound_location),
-    homeHealthPhone: optionalText(raw.home_health_phone),
-    startedAt: optionalText(raw.visit_started_at),
-    endedAt: optionalText(raw.visit_ended_at),
-  });
+  };
+  if (visitDate !== undefined) visit.visitDate = visitDate;
+  const revision = optionalNumber(raw.mobile_revision);
+  if (revision !== undefined) visit.revision = revision;
+  const visitOrder = optionalNumber(raw.visit_order);
+  if (visitOrder !== undefined) visit.visitOrder = visitOrder;
+  for (const [field, key] of optionalVisitFields) {
+    const value = raw[key];
+    if (!isMissing(value)) visit[field] = text(value);
+  }
+  return visit;
 }
 
 function providerCountsOf(value: unknown): Record<string, number> {

@@ -73,10 +73,12 @@ export function flag(value: unknown): boolean {
   return true;
 }
 
-/** Builds a record leaving out every field whose value is undefined (the "optional" rule). */
+/**
+ * Builds a record leaving out every field whose value is undefined (the "optional" rule). Fields are copied
+ * into a fresh object rather than deleted, which keeps the records cheap to create and to read.
+ */
 export function withoutMissing<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
+  const kept: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) if (value !== undefined) kept[key] = value;
+  return kept as T;
 }

@@ -1,0 +1,158 @@
+import { createStore, type Store } from '../common/createStore';
+import { logWarning } from '../common/log';
+import type { Api } from './api';
+import { api } from './apiFacade';
+import { ApiError } from './errors';
+import { type SecureStore, secureStore } from './secureStore';
+import type { SessionUser } from './sessionRecords';
+import { parseStoredSession, parseStoredUser } from './sessionValidation';
+import { readStoredSession } from './storedSession';
+import { unlockWithDevice } from './unlockWithDevice';
+import { wipeLocalData } from './wipeLocalData';
+
+export { readStoredSession } from './storedSession';
+
+export type SessionStatus = 'restoring' | 'signed-out' | 'authenticating' | 'authenticated' | 'locked';
+
+export interface SessionState {
+  readonly status: SessionStatus;
+  /** The signed-in user; kept while locked. */
+  readonly user: SessionUser | null;
+  /** The last message for the sign-in or lock screen. */
+  readonly error: string | null;
+}
+
+export interface SessionStore extends Store<SessionState> {
+  /** Restores the stored session at start; does nothing unless the status is `restoring`. */
+  bootstrap(): Promise<void>;
+  login(username: string, password: string): Promise<void>;
+  lock(): void;
+  unlock(): Promise<void>;
+  expire(): Promise<void>;
+  logout(): Promise<void>;
+}
+
+export interface SessionStoreDeps {
+  readonly api: () => Api;
+  readonly secureStore: () => SecureStore;
+  readonly wipeLocalData: () => Promise<void>;
+  readonly unlockWithDevice: () => Promise<void>;
+}
+
+export const SAVED_SESSION_EXPIRED = 'Your saved session expired. Sign in again.';
+export const SESSION_EXPIRED = 'Your session expired. Sign in again.';
+export const OFFLINE_RESTORED = 'Offline session restored. Unlock to continue with downloaded visits.';
+export const WIPE_FAILED = 'Local data could not be cleared from this device. Try again.';
+
+class RefreshWindowClosed extends Error {
+  override readonly name = 'RefreshWindowClosed';
+  constructor() {
+    super('Refresh expired.');
+  }
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
+const defaults: SessionStoreDeps = { api, secureStore, wipeLocalData, unlockWithDevice };
+
+export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): SessionStore {
+  const deps: SessionStoreDeps = { ...defaults, ...overrides };
+  const store = createStore<SessionState>({ status: 'restoring', user: null, error: null });
+
+  /** Runs the wipe; on success publishes the signed-out state, on failure keeps the status and says so. */
+  async function wipeThenSignOut(error: string | null): Promise<boolean> {
+    try {
+      await deps.wipeLocalData();
+    } catch (failure) {
+      logWarning('auth', 'local data wipe failed', failure);
+      store.setState({ error: WIPE_FAILED });
+      return false;
+    }
+    store.setState({ status: 'signed-out', user: null, error });
+    return true;
+  }
+
+  async function bootstrap(): Promise<void> {
+    if (store.getState().status !== 'restoring') return;
+    const keys = deps.secureStore();
+    let user: SessionUser;
+    try {
+      const [storedSession, storedUser] = await Promise.all([keys.get('session'), keys.get('user')]);
+      if (storedSession === null || storedUser === null) {
+        store.setState({ status: 'signed-out', user: null, error: null });
+        return;
+      }
+      const session = parseStoredSession(storedSession);
+      user = parseStoredUser(storedUser);
+      if (Date.parse(session.refreshExpiresAt) <= Date.now()) throw new RefreshWindowClosed();
+      try {
+        await deps.api().refresh(session);
+      } catch (error) {
+        if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
+        // The server could not be asked: the work on the device stays available behind the device unlock.
+        store.setState({ status: 'locked', user, error: OFFLINE_RESTORED });
+        return;
+      }
+    } catch (error) {
+      logWarning('auth', 'session restore failed', error);
+      const signedOut = await wipeThenSignOut(SAVED_SESSION_EXPIRED);
+      // A restore must end somewhere: without a wipe the protected data still stays closed.
+      if (!signedOut) store.setState({ status: 'signed-out', user: null });
+      return;
+    }
+    store.setState({ status: 'authenticated', user, error: null });
+  }
+
+  async function login(username: string, password: string): Promise<void> {
+    store.setState({ status: 'authenticating', error: null });
+    try {
+      const result = await deps.api().login(username, password);
+      const keys = deps.secureStore();
+      await keys.set('session', JSON.stringify(result.session));
+      await keys.set('user', JSON.stringify(result.user));
+      store.setState({ status: 'authenticated', user: result.user });
+    } catch (error) {
+      store.setState({ status: 'signed-out', user: null, error: messageOf(error, 'Login failed.') });
+    }
+  }
+
+  function lock(): void {
+    if (store.getState().status === 'authenticated') store.setState({ status: 'locked', error: null });
+  }
+
+  async function unlock(): Promise<void> {
+    if (store.getState().status !== 'locked') return;
+    store.setState({ error: null });
+    try {
+      await deps.unlockWithDevice();
+    } catch (error) {
+      if (store.getState().status === 'locked') {
+        store.setState({ error: messageOf(error, 'Device authentication failed.') });
+      }
+      return;
+    }
+    // A sign-out or expiry during the prompt wins over its late success.
+    if (store.getState().status === 'locked') store.setState({ status: 'authenticated', error: null });
+  }
+
+  async function expire(): Promise<void> {
+    await wipeThenSignOut(SESSION_EXPIRED);
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      const session = await readStoredSession(deps.secureStore());
+      if (session) await deps.api().logout(session);
+    } catch {
+      // The server's sign-out is a courtesy: offline or refused, the device is signed out all the same.
+    }
+    await wipeThenSignOut(null);
+  }
+
+  return { ...store, bootstrap, login, lock, unlock, expire, logout };
+}
+
+/** The app's one session store. */
+export const sessionStore: SessionStore = createSessionStore();
