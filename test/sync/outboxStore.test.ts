@@ -264,10 +264,10 @@ describe('enqueue', () => {
           ? { ok: false, status: 409, message: 'Stale draft.', details: { current_revision: 2 } }
           : { ok: false, status: 412, message: 'Visit changed.' };
       await run.store.sync();
-      expect((await draftRepository().loadConflicts()).map((c) => c.operationId)).toEqual([
-        draft!.id,
-        visit!.id,
-      ]);
+      // Records made in the same millisecond come back in id order, so compare them as a set.
+      expect((await draftRepository().loadConflicts()).map((c) => c.operationId).sort()).toEqual(
+        [draft!.id, visit!.id].sort(),
+      );
       await run.store.enqueue('form.draft.save', '5', draftPayload('vital_cs', { bp: '130/85' }));
       expect(summary(run.store.getState().items)).toEqual([
         'visit.status:5:conflict',
