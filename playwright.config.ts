@@ -22,7 +22,7 @@ function chromiumPath(): string | undefined {
  * moves them all, so that several checkouts can run their browser tests at once.
  */
 const base = Number(process.env.VELMORA_TEST_PORT_BASE ?? 4173);
-export const ports = { demo: base } as const;
+export const ports = { demo: base, live: base + 1 } as const;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -52,6 +52,13 @@ export default defineConfig({
     {
       command: `node scripts/serve-build.mjs demo ${ports.demo}`,
       url: `http://127.0.0.1:${ports.demo}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build, served by the reference practice server on the same origin as its API.
+      command: `node scripts/serve-build.mjs live ${ports.live}`,
+      url: `http://127.0.0.1:${ports.live}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -1,30 +1,41 @@
 // Builds the app with the variables of one named configuration into .build/<name> and serves that build on
-// 127.0.0.1 with Vite's preview server. Used by the browser tests and benchmarks.
+// 127.0.0.1. Used by the browser tests and benchmarks.
 //   node scripts/serve-build.mjs <name> <port>
+// `demo` is served by Vite's preview server; `live` is served by the reference practice server itself (test
+// control surface on), so that the app and its API share one origin.
 import { join } from 'node:path';
 import { log, root, run } from './lib.mjs';
 
 const configurations = {
-  demo: { VELMORA_API_MODE: 'demo' },
+  demo: { variables: () => ({ VELMORA_API_MODE: 'demo' }), server: 'preview' },
+  live: {
+    variables: (port) => ({ VELMORA_API_MODE: 'live', VELMORA_API_BASE_URL: `http://127.0.0.1:${port}/api` }),
+    server: 'reference',
+  },
 };
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
-const variables = configurations[name];
-if (!variables) {
+const configuration = configurations[name];
+if (!configuration) {
   log(`Unknown build configuration "${name}"; known: ${Object.keys(configurations).join(', ')}`);
   process.exit(2);
 }
 const outDir = join(root, '.build', name);
-const env = { ...process.env, ...variables };
+const env = { ...process.env, ...configuration.variables(port) };
 const built = await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   env,
 });
 if (built !== 0) process.exit(built);
-const code = await run(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort'],
-  {
-    env,
-  },
-);
+const code =
+  configuration.server === 'reference'
+    ? await run('npx', ['tsx', 'server/main.ts', '--control', '--static', outDir], {
+        env: { ...env, HOST: '127.0.0.1', PORT: port },
+      })
+    : await run(
+        'npx',
+        ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort'],
+        {
+          env,
+        },
+      );
 process.exit(code);

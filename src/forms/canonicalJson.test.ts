@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { canonicalJson } from './canonicalJson';
+import { canonicalJson, compareCanonicalKeys } from './canonicalJson';
 
 describe('canonicalJson', () => {
   it('orders keys underscore before digits before letters, a key before its longer extension', () => {
@@ -29,5 +30,30 @@ describe('canonicalJson', () => {
 
   it('does not depend on the order the keys were inserted in', () => {
     expect(canonicalJson({ b: 1, a: { y: 1, x: 2 } })).toBe(canonicalJson({ a: { x: 2, y: 1 }, b: 1 }));
+  });
+});
+
+describe('canonical key order and content', () => {
+  const collator = new Intl.Collator('en');
+  const fieldKey = fc.stringMatching(/^[a-z0-9_]{0,12}$/);
+
+  it('orders field keys exactly as the collation does', () => {
+    fc.assert(
+      fc.property(fieldKey, fieldKey, (a, b) => {
+        expect(Math.sign(compareCanonicalKeys(a, b))).toBe(Math.sign(collator.compare(a, b)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps every value and ignores insertion order, for any JSON data', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = canonicalJson(value);
+        expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(value)));
+        expect(canonicalJson(JSON.parse(text))).toBe(text);
+        expect(text).not.toMatch(/^\s|\s$/);
+      }),
+    );
   });
 });

@@ -6,7 +6,26 @@
  */
 const keyCollator = new Intl.Collator('en', { usage: 'sort', sensitivity: 'variant', numeric: false });
 
+/** Lower-case letters, digits and "_": the keys of form values. */
+const fieldKeyCharacters = /^[a-z0-9_]*$/;
+const underscore = 95;
+
+/**
+ * For keys of lower-case letters, digits and "_" the collation is their character order with "_" moved before
+ * the digits; comparing character codes directly gives the same order without the collator's cost.
+ */
+function compareFieldKeys(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return (x === underscore ? 0 : x) - (y === underscore ? 0 : y);
+  }
+  return a.length - b.length;
+}
+
 export function compareCanonicalKeys(a: string, b: string): number {
+  if (fieldKeyCharacters.test(a) && fieldKeyCharacters.test(b)) return compareFieldKeys(a, b);
   return keyCollator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
@@ -20,9 +39,8 @@ export function canonicalJson(value: unknown): string {
   }
   if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>;
-    const keys = Object.keys(record)
-      .filter((key) => !isOmitted(record[key]))
-      .sort(compareCanonicalKeys);
+    const keys = Object.keys(record).filter((key) => !isOmitted(record[key]));
+    keys.sort(keys.every((key) => fieldKeyCharacters.test(key)) ? compareFieldKeys : compareCanonicalKeys);
     return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';

@@ -33,6 +33,8 @@ function isInternal(key: string): boolean {
  * over its array form) and keys outside the rule, which are carried unchanged. Internal keys are dropped.
  */
 export function normalizeFieldNames<V>(values: Readonly<Record<string, V>>): Record<string, V> {
+  // Nearly always every key is already a field name; then the result is a plain copy.
+  if (Object.keys(values).every(isValidFieldName)) return { ...values };
   const result: Record<string, V> = {};
   const entries = Object.entries(values);
   for (const [key, value] of entries) {
@@ -57,11 +59,10 @@ export function normalizeFieldNames<V>(values: Readonly<Record<string, V>>): Rec
 export function wireFieldValues<V = FormValues[string]>(
   values: Readonly<Record<string, V>>,
 ): Record<string, V> {
-  const result: Record<string, V> = {};
-  for (const [key, value] of Object.entries(normalizeFieldNames(values))) {
-    if (key === correctionValueKey) continue;
-    if (!isValidFieldName(key)) throw new UnsupportedFieldNameError(key);
-    result[key] = value;
-  }
-  return result;
+  const normalized = normalizeFieldNames(values);
+  const invalid = Object.keys(normalized).find((key) => key !== correctionValueKey && !isValidFieldName(key));
+  if (invalid !== undefined) throw new UnsupportedFieldNameError(invalid);
+  if (!Object.hasOwn(normalized, correctionValueKey)) return normalized;
+  const { [correctionValueKey]: _correction, ...rest } = normalized;
+  return rest;
 }

@@ -1,5 +1,8 @@
 import type { SqlConnection, SqlRow } from '../platform/encryptedDatabase';
+import { isNativePlatform } from '../platform/platform';
 import type { OutboxOperation } from '../session/outboxOperation';
+import { readRows } from '../storage/statements';
+import { runInTransaction } from '../storage/transaction';
 import type { StoredOperationRow } from './storedOperation';
 
 /** The stored outbox. Its rows equal the last list handed to `replace` (or nothing after `clear`). */
@@ -166,4 +169,22 @@ export function createMemoryOutboxRepository(): OutboxRepository {
 
 function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+let instance: OutboxRepository | null = null;
+
+/** The app's stored outbox, chosen on first use: the encrypted database on a device, memory elsewhere. */
+export function outboxRepository(): OutboxRepository {
+  instance ??= isNativePlatform()
+    ? createDatabaseOutboxRepository({
+        read: (statement) => readRows(statement),
+        transaction: (work) => runInTransaction(work, { rollbackStaleTransaction: true }),
+      })
+    : createMemoryOutboxRepository();
+  return instance;
+}
+
+/** Tests only: the next call chooses again (a new run of the app). */
+export function resetOutboxRepositoryForTests(): void {
+  instance = null;
 }

@@ -2,14 +2,19 @@ import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
 import { logWarning } from '../common/log';
 import { nowIso } from '../common/time';
+import { api } from '../session/apiFacade';
 import type { OutboxOperation, OutboxOperationKind } from '../session/outboxOperation';
+import { assertPilotEnqueueAllowed } from '../session/pilotPolicy';
 import type { OperationResult } from '../session/records';
 import type { Session } from '../session/sessionRecords';
+import { readStoredSession, sessionStore } from '../session/sessionStore';
+import { type DraftRepository, draftRepository, type SyncConflict } from '../storage/draftRepository';
 import { createOperation } from './createOperation';
 import { isSessionExpired } from './isSessionExpired';
 import { mergePassResult } from './mergePassResult';
 import { type FieldValues, migrateOutboxSections } from './migrateOutboxSections';
-import type { OutboxRepository } from './outboxRepository';
+import { outboxFormHooks } from './outboxFormHooks';
+import { type OutboxRepository, outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
 import type { RandomSource } from './retryDelay';
 import { conflictFallbackMessage, runSyncPass } from './runSyncPass';
 import { isRecord, readStoredOperation } from './storedOperation';
@@ -25,21 +30,7 @@ export interface OutboxState {
   readonly hydrated: boolean;
 }
 
-/** A record of an operation the server rejected with a conflict. */
-export interface SyncConflict {
-  readonly id: string;
-  readonly operationId: string;
-  readonly kind: string;
-  readonly entityId: string;
-  readonly message: string;
-  readonly createdAt: string;
-  readonly details?: Readonly<Record<string, unknown>>;
-}
-
-export interface ConflictRepository {
-  loadConflicts(): Promise<SyncConflict[]>;
-  replaceConflicts(list: readonly SyncConflict[]): Promise<void>;
-}
+export type ConflictRepository = Pick<DraftRepository, 'loadConflicts' | 'replaceConflicts'>;
 
 /** What the outbox needs of the clinical forms, which live above it and register these at start. */
 export interface OutboxFormHooks {
@@ -473,4 +464,26 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
     resolveFormRevisionConflict,
     sync,
   };
+}
+
+let appStore: OutboxStore | null = null;
+
+/** The app's one outbox. Made on first use, after the platform is installed at start. */
+export function outboxStore(): OutboxStore {
+  appStore ??= createOutboxStore({
+    repository: outboxRepository(),
+    conflicts: draftRepository(),
+    readSession: () => readStoredSession(),
+    sendOperation: (session, operation) => api().sendOperation(session, operation),
+    expireSession: () => sessionStore.expire(),
+    assertEnqueueAllowed: (kind, entityId) => assertPilotEnqueueAllowed(kind, entityId),
+    formHooks: outboxFormHooks,
+  });
+  return appStore;
+}
+
+/** Tests only: a new run of the outbox (the repository is chosen again as well). */
+export function resetOutboxStoreForTests(): void {
+  appStore = null;
+  resetOutboxRepositoryForTests();
 }

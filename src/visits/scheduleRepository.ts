@@ -1,4 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/encryptedDatabase';
+import { isNativePlatform } from '../platform/platform';
+import { readRows, writeScript, writeStatement } from '../storage/statements';
 import { readScheduleSnapshot, type ScheduleSnapshot } from './scheduleSnapshot';
 
 /** Offline copies of schedule days: one per day ever loaded. */
@@ -91,4 +93,28 @@ export function createMemoryScheduleRepository(): ScheduleRepository {
       held = null;
     },
   };
+}
+
+const sharedDatabase: ScheduleDatabase = {
+  query: readRows,
+  run: async (statement, values) => {
+    await writeStatement(statement, values);
+  },
+  execute: writeScript,
+};
+
+let databaseVariant: ScheduleRepository | null = null;
+let memoryVariant: ScheduleRepository = createMemoryScheduleRepository();
+
+/** The app's schedule copies: the encrypted table on a device, memory elsewhere (decided at each call). */
+export function scheduleRepository(): ScheduleRepository {
+  if (!isNativePlatform()) return memoryVariant;
+  databaseVariant ??= createDatabaseScheduleRepository(sharedDatabase);
+  return databaseVariant;
+}
+
+/** Tests only: a new run (the table is checked again, the browser copy is gone). */
+export function resetScheduleRepositoryForTests(): void {
+  databaseVariant = null;
+  memoryVariant = createMemoryScheduleRepository();
 }

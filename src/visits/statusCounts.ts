@@ -34,3 +34,8 @@ export function routeProgress(visits: readonly Visit[]): RouteProgress {
     percent: total === 0 ? 0 : Math.round((finished / total) * 100),
   };
 }
+
+/** Each visit's place in the day's full list, from 0: cards keep their number when filters hide others. */
+export function positionsOf(visits: readonly Visit[]): Map<Visit, number> {
+  return new Map(visits.map((visit, index) => [visit, index]));
+}

@@ -7,10 +7,10 @@ import {
   computeSnapshotHash,
   snapshotJsonOf,
 } from '../../src/forms/signatureSnapshot';
-import { installNodeCryptoPlatform } from './nodeCryptoPlatform';
+import { installWebCryptoPlatform } from './webCryptoPlatform';
 
 beforeAll(() => {
-  installNodeCryptoPlatform();
+  installWebCryptoPlatform();
 });
 
 describe('signature snapshots', () => {

@@ -1,0 +1,115 @@
+// The outbox on the encrypted database of the device twin: the cost of one enqueue with 10, 100 and 1,000
+// photo uploads already queued (200 KB of image data each), side by side with a whole-set replace of the same
+// list in the same run.
+import { randomBytes } from 'node:crypto';
+import { createDraftStore } from '../src/forms/draftStore';
+import { signatureRepository } from '../src/forms/signatureRepository';
+import type { Session } from '../src/session/sessionRecords';
+import { formsForOutbox } from '../src/shell/formsForOutbox';
+import { draftRepository } from '../src/storage/draftRepository';
+import { runInTransaction } from '../src/storage/transaction';
+import { createOperation } from '../src/sync/createOperation';
+import { outboxRepository, resetOutboxRepositoryForTests } from '../src/sync/outboxRepository';
+import { createOutboxStore, type OutboxStore, type OutboxStoreDeps } from '../src/sync/outboxStore';
+import { installStorageTestDevice } from '../test/storage/storageTestDevice';
+import { reportFigure } from './figures';
+import { timed } from './timing';
+
+const session: Session = {
+  accessToken: 'bench-access',
+  refreshToken: 'bench-refresh',
+  deviceId: 'bench-device',
+  accessExpiresAt: '2099-01-01T00:00:00.000Z',
+  refreshExpiresAt: '2099-01-02T00:00:00.000Z',
+};
+
+/** A JPEG data URL of about `bytes` characters. */
+function imageDataUrl(bytes: number): string {
+  return `data:image/jpeg;base64,${randomBytes(Math.ceil((bytes * 3) / 4))
+    .toString('base64')
+    .slice(0, bytes)}`;
+}
+
+const image = imageDataUrl(200 * 1024);
+
+function photoPayload(index: number) {
+  return {
+    attachment_id: `attachment-${index}`,
+    patient_id: 88,
+    image_data_url: image,
+    note: 'Left heel, lateral view',
+    wound_location: 'left heel',
+    draft_only: true,
+    staging_only: true,
+  };
+}
+
+function outboxStoreOn(deps: Partial<OutboxStoreDeps> = {}): OutboxStore {
+  const drafts = createDraftStore({ repository: draftRepository() });
+  return createOutboxStore({
+    repository: outboxRepository(),
+    conflicts: draftRepository(),
+    readSession: async () => session,
+    sendOperation: async () => ({ ok: true, status: 200 }),
+    expireSession: async () => undefined,
+    assertEnqueueAllowed: () => undefined,
+    formHooks: () => formsForOutbox(() => drafts, signatureRepository),
+    ...deps,
+  });
+}
+
+/** The whole-set replace every list writer could use: delete the table, insert every record, in one transaction. */
+async function wholeSetReplace(list: readonly { id: string; createdAt: string }[]): Promise<void> {
+  await runInTransaction(
+    async (db) => {
+      await db.run('DELETE FROM outbox_operations', [], false);
+      for (const operation of list) {
+        await db.run(
+          'INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)',
+          [operation.id, JSON.stringify(operation), operation.createdAt],
+          false,
+        );
+      }
+    },
+    { rollbackStaleTransaction: true },
+  );
+}
+
+async function enqueueAgainstWholeSet(): Promise<void> {
+  const sizes = [10, 100, 1000];
+  const enqueueMs: Record<number, number> = {};
+  const wholeSetMs: Record<number, number> = {};
+  for (const size of sizes) {
+    const device = installStorageTestDevice();
+    resetOutboxRepositoryForTests();
+    try {
+      const queued = Array.from({ length: size }, (_, i) =>
+        createOperation({
+          kind: 'photo.upload',
+          entityId: '101',
+          expectedRevision: 0,
+          deviceId: session.deviceId,
+          payload: photoPayload(i),
+        }),
+      );
+      await outboxRepository().replace(queued);
+      const store = outboxStoreOn();
+      await store.hydrate();
+      let next = size;
+      enqueueMs[size] = await timed(7, () => store.enqueue('photo.upload', '101', photoPayload(next++)));
+      const list = store.getState().items;
+      wholeSetMs[size] = await timed(size >= 1000 ? 3 : 5, () => wholeSetReplace(list));
+    } finally {
+      device.shutDown({ removeFiles: true });
+    }
+  }
+  for (const size of sizes) {
+    reportFigure(`outbox.enqueue.ms${size}`, enqueueMs[size]!, 'ms');
+    reportFigure(`outbox.wholeSetReplace.ms${size}`, wholeSetMs[size]!, 'ms');
+  }
+  reportFigure('outbox.enqueue.ratio1000to10', enqueueMs[1000]! / enqueueMs[10]!, 'x');
+  reportFigure('outbox.wholeSetReplace.ratio1000to10', wholeSetMs[1000]! / wholeSetMs[10]!, 'x');
+  reportFigure('outbox.enqueue.leadOverWholeSet1000', wholeSetMs[1000]! / enqueueMs[1000]!, 'x');
+}
+
+await enqueueAgainstWholeSet();

@@ -1,0 +1,190 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  errorOf,
+  type SignedIn,
+  startTestServer,
+  type TestServer,
+  useTestServer,
+} from './testing/testServer';
+
+const t = useTestServer();
+let ma: SignedIn;
+
+beforeEach(async () => {
+  ma = await t.signIn('maria.alvarez');
+});
+
+describe('answers and error envelopes', () => {
+  it('wraps a success as ok true with the data, never cached', async () => {
+    const result = await t.call('session/profile.php', { token: ma.accessToken });
+    expect(result.status).toBe(200);
+    expect(result.body).toMatchObject({ ok: true, data: { profile: { username: 'maria.alvarez' } } });
+    expect(result.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    ['text that is not JSON', '{"username": ', 400, 'invalid_json'],
+    ['a JSON list', '[1,2]', 400, 'invalid_body'],
+    ['a JSON number', '42', 400, 'invalid_body'],
+    ['no body at all', '', 400, 'invalid_body'],
+    ['a missing field', '{"username":"maria.alvarez","password":"x"}', 400, 'validation_failed'],
+    ['a field of the wrong type', '{"username":7,"password":"x","device_id":"d"}', 400, 'validation_failed'],
+  ])(
+    'answers a malformed body (%s) with a 400 envelope and no stack trace',
+    async (_case, rawBody, status, code) => {
+      const result = await t.call('session/login.php', {
+        method: 'POST',
+        rawBody,
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(result.status).toBe(status);
+      expect(result.body).toMatchObject({ ok: false, error: { code } });
+      expect(errorOf(result).message).toEqual(expect.any(String));
+      expect(JSON.stringify(result.body)).not.toMatch(/at .*\.ts|Error:/);
+    },
+  );
+
+  it('refuses a body above the size limit with 413', async () => {
+    const small = await startTestServer({ bodyLimitBytes: 1024 });
+    try {
+      const result = await small.call('session/login.php', {
+        body: { username: 'x'.repeat(2000), password: 'p', device_id: 'd' },
+      });
+      expect(result.status).toBe(413);
+      expect(errorOf(result).code).toBe('payload_too_large');
+    } finally {
+      await small.server.stop();
+    }
+  });
+
+  it('answers an unknown endpoint 404 without a message, so the app shows its own text', async () => {
+    const result = await t.call('reports/weekly.php', { token: ma.accessToken });
+    expect(result.status).toBe(404);
+    expect(result.body).toEqual({ ok: false, error: { code: 'endpoint_not_found' } });
+  });
+
+  it('answers a known endpoint with the wrong method 405 and says which are allowed', async () => {
+    const result = await t.call('schedule/index.php', { method: 'POST', body: {}, token: ma.accessToken });
+    expect(result.status).toBe(405);
+    expect(result.headers.get('allow')).toBe('GET');
+    expect(errorOf(result).code).toBe('method_not_allowed');
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['a token the server never issued', 'not-a-token'],
+  ])('refuses an authorised endpoint with %s as 401', async (_case, token) => {
+    const result = await t.call('schedule/index.php', { token });
+    expect(result.status).toBe(401);
+    expect(result.headers.get('www-authenticate')).toBe('Bearer');
+    expect(errorOf(result)).toMatchObject({ code: 'unauthorized', message: 'Sign in to continue.' });
+  });
+});
+
+describe('cross-origin access', () => {
+  it.each([
+    ['the Vite dev server', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['an unlisted site', 'https://elsewhere.example', null],
+  ])('answers a preflight from %s with the matching allow-origin', async (_case, origin, allowed) => {
+    const result = await t.call('schedule/index.php', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(result.status).toBe(204);
+    expect(result.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(result.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+});
+
+describe('update manifest', () => {
+  it('is a plain JSON object (no envelope) with a package on the same host', async () => {
+    const result = await t.call('/mobile-app/version.php?t=123');
+    expect(result.status).toBe(200);
+    expect(result.body).toMatchObject({
+      versionName: '0.2.28',
+      versionCode: 228,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      publishedAt: expect.any(String),
+      minimumSupportedVersionName: '0.2.0',
+      apkUrl: `${t.server.url}/mobile-app/velmora-0.2.28.apk`,
+    });
+    expect(result.body).not.toHaveProperty('ok');
+  });
+
+  it('takes fields from the control surface, and a null removes one', async () => {
+    await t.data('/__control/manifest', {
+      body: { versionName: '0.3.0', minimumSupportedVersionName: null, apkUrl: 'https://updates.test/a.apk' },
+    });
+    const manifest = (await t.call('/mobile-app/version.php')).body;
+    expect(manifest).toMatchObject({ versionName: '0.3.0', apkUrl: 'https://updates.test/a.apk' });
+    expect(manifest).not.toHaveProperty('minimumSupportedVersionName');
+  });
+});
+
+describe('serving the built app', () => {
+  let root: string;
+  let site: TestServer;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(root, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(tmpdir(), 'velmora-outside.txt'), 'outside');
+    site = await startTestServer({ staticDir: root });
+  });
+  afterAll(async () => {
+    await site.server.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / and hashed assets as immutable, beside the API on the same origin', async () => {
+    const page = await site.call('/');
+    expect(page.body).toContain('<title>Velmora</title>');
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const asset = await site.call('/assets/app-1a2b.js');
+    expect(asset.headers.get('content-type')).toContain('text/javascript');
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect((await site.call('session/login.php', { body: {} })).status).toBe(400);
+  });
+
+  it.each([
+    '/../velmora-outside.txt',
+    '/%2e%2e/velmora-outside.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fvelmora-outside.txt',
+  ])('never serves a file outside the folder (%s)', async (path) => {
+    // fetch would normalise the dots away; send the path exactly as written.
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(site.server.url);
+      const sent = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+    expect(status).toBe(404);
+  });
+
+  it('answers a missing asset 404 but an unknown page path with the app', async () => {
+    expect((await site.call('/assets/missing.js')).status).toBe(404);
+    expect((await site.call('/visit/42')).body).toContain('<title>Velmora</title>');
+  });
+});
+
+describe('control surface availability', () => {
+  it('does not exist unless the server was started with it', async () => {
+    const plain = await startTestServer({ control: false });
+    try {
+      const result = await plain.call('/__control/reset', { body: {} });
+      expect(result.status).toBe(404);
+      expect(plain.server.requests()).toEqual([]);
+    } finally {
+      await plain.server.stop();
+    }
+  });
+});

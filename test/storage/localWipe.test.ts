@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clinicalDocumentCache } from '../../src/storage/clinicalDocumentCache';
+import { communicationCache } from '../../src/storage/communicationCache';
+import { draftRepository } from '../../src/storage/draftRepository';
+import { openLocalDatabase } from '../../src/storage/openLocalDatabase';
+import { patientCache } from '../../src/storage/patientCache';
+import { patientProfileCache } from '../../src/storage/patientProfileCache';
+import { tableNames } from '../../src/storage/schema';
+import { writeStatement } from '../../src/storage/statements';
+import { patientSummary, storedDraft, syncConflict } from './fixtures';
+import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
+
+let phone: StorageTestDevice;
+beforeEach(() => {
+  phone = installStorageTestDevice();
+});
+afterEach(() => phone.shutDown({ removeFiles: true }));
+
+const t = '2025-03-01T10:00:00.000Z';
+
+/** One row in every table of the schema, through the owners' operations where this layer has them. */
+async function fillEveryTable(): Promise<void> {
+  await draftRepository().replaceDrafts([storedDraft('d1')]);
+  await draftRepository().replaceConflicts([syncConflict('c1')]);
+  await clinicalDocumentCache().save({
+    visitId: 'v1',
+    patientId: '88',
+    patientName: 'Margaret Holloway',
+    formType: 'visit_note',
+    document: { id: 41 },
+  });
+  await patientCache().replace([patientSummary('88', { name: 'Margaret Holloway' })]);
+  await patientProfileCache().save('88', { documentCount: 1 } as never);
+  await communicationCache().save('notifications', { items: [], unreadMessages: 2 });
+  const connection = await openLocalDatabase();
+  const others: [string, string[]][] = [
+    ['INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', ['op-1', '{}', t]],
+    ['INSERT INTO sync_cursors (scope, cursor_value, updated_at) VALUES (?, ?, ?)', ['visits', '9', t]],
+    [
+      'INSERT INTO cached_schedule (scope, schedule_json, updated_at) VALUES (?, ?, ?)',
+      ['schedule:2025-03-01', '{}', t],
+    ],
+    ['INSERT INTO visit_action_cache (visit_id, context_json, updated_at) VALUES (?, ?, ?)', ['v1', '{}', t]],
+    [
+      'INSERT INTO encrypted_attachments (id, visit_id, attachment_json, created_at) VALUES (?, ?, ?, ?)',
+      ['a1', 'v1', '{}', t],
+    ],
+    [
+      'INSERT INTO visit_signatures (id, visit_id, form_id, role, signature_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ['s1', 'v1', 'visit_note', 'patient', '{}', t],
+    ],
+  ];
+  for (const [statement, values] of others) await connection.run(statement, values);
+}
+
+async function rowCounts(): Promise<Record<string, number>> {
+  const connection = await openLocalDatabase();
+  const counts: Record<string, number> = {};
+  for (const name of tableNames) {
+    const [row] = await connection.query(`SELECT count(*) AS n FROM ${name}`);
+    counts[name] = Number(row?.n);
+  }
+  return counts;
+}
+
+describe('the local wipe of the storage layer', () => {
+  it('empties the visit data with the drafts clear, and leaves the outbox and the record caches to their own steps', async () => {
+    await fillEveryTable();
+    await draftRepository().clear();
+    expect(await rowCounts()).toEqual({
+      outbox_operations: 1,
+      clinical_drafts: 0,
+      sync_conflicts: 0,
+      sync_cursors: 0,
+      cached_schedule: 0,
+      visit_action_cache: 0,
+      encrypted_attachments: 0,
+      visit_signatures: 0,
+      clinical_document_cache: 0,
+      cached_patients: 1,
+      cached_patient_profiles: 1,
+      communication_cache: 1,
+    });
+  });
+
+  it('leaves every table empty after all its steps, keeps the secret, and the emptied database opens again', async () => {
+    await fillEveryTable();
+    const secret = phone.secureStorage.values.get('outbox_database_secret');
+
+    await writeStatement('DELETE FROM outbox_operations');
+    await draftRepository().clear();
+    await clinicalDocumentCache().clear();
+    await patientCache().clear();
+    await patientProfileCache().clear();
+    await communicationCache().clear();
+
+    expect(Object.values(await rowCounts()).every((count) => count === 0)).toBe(true);
+    expect(await clinicalDocumentCache().list()).toEqual([]);
+    expect(await patientCache().list()).toEqual({ patients: [], updatedAt: null });
+    expect(await patientProfileCache().load('88')).toBeNull();
+    const fallback = { items: [] };
+    expect(await communicationCache().load('notifications', fallback)).toBe(fallback);
+
+    phone.plugin.closeAll();
+    phone = installStorageTestDevice({
+      directory: phone.directory,
+      secureValues: phone.secureStorage.values,
+    });
+    expect(phone.secureStorage.values.get('outbox_database_secret')).toBe(secret);
+    expect(Object.values(await rowCounts()).every((count) => count === 0)).toBe(true);
+  });
+});
