@@ -5,6 +5,9 @@ import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { Badge, BrandMark, Button, Card, PadlockIcon, Screen, StatusLine, TextField } from '../ui';
 import './entryScreens.css';
 
+/** Credentials are typed exactly: no automatic capitals, corrections or spell checking. */
+const typedAsIs = { autoCapitalize: 'none', autoCorrect: 'off', spellcheck: false } as const;
+
 export interface SignInScreenProps {
   readonly sessions?: SessionStore;
 }
@@ -42,9 +45,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
           value={username}
           onValueChange={setUsername}
           autocomplete="username"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellcheck={false}
+          {...typedAsIs}
         />
         <TextField
           label="Password"
@@ -54,9 +55,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
           value={password}
           onValueChange={setPassword}
           autocomplete="current-password"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellcheck={false}
+          {...typedAsIs}
           trailing={
             <Button
               variant="text"

@@ -2,6 +2,7 @@ import type { AppState } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPluginApi } from '../../src/platform/native/nativePlugins';
 import type { WebViewEnvironment } from '../../src/platform/webView';
+import { heldGate } from './heldGate';
 import { ListenerSet } from './listenerSet';
 
 /**
@@ -27,11 +28,9 @@ export class AppPluginTwin implements AppPluginApi {
   }
 
   holdSubscriptions(): () => void {
-    let release!: () => void;
-    this.subscriptionGate = new Promise((resolve) => {
-      release = resolve;
-    });
-    return release;
+    const gate = heldGate();
+    this.subscriptionGate = gate.wait;
+    return gate.release;
   }
 
   get listenerCount(): number {

@@ -1,5 +1,6 @@
 import type { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import type { SecureStoragePluginApi } from '../../src/platform/native/nativePlugins';
+import { heldGate } from './heldGate';
 
 /** The plugin's error shape: a message and a machine-readable code. */
 export class StorageErrorTwin extends Error {
@@ -53,11 +54,9 @@ export class SecureStoragePluginTwin implements SecureStoragePluginApi {
 
   /** Holds the settings calls until the returned function is called. */
   holdSettings(): () => void {
-    let release!: () => void;
-    this.settingsGate = new Promise((resolve) => {
-      release = resolve;
-    });
-    return release;
+    const gate = heldGate();
+    this.settingsGate = gate.wait;
+    return gate.release;
   }
 
   /** The next settings call fails with this error. */

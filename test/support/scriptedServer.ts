@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { heldGate } from '../device/heldGate';
 
 export interface ScriptedAnswer {
   readonly status: number;
@@ -140,14 +141,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       scripted.set(path, [...(scripted.get(path) ?? []), answer]);
     },
     holdNext(path) {
-      let release!: () => void;
-      held.set(
-        path,
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-      );
-      return release;
+      const gate = heldGate();
+      held.set(path, gate.wait);
+      return gate.release;
     },
     expireAccess() {
       accessValid = false;
