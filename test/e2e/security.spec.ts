@@ -7,7 +7,11 @@ test('sign-in and sign-out log neither a token nor the password, and leave nothi
   page,
 }) => {
   const logged: string[] = [];
-  page.on('console', (message) => logged.push(message.text()));
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    logged.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
   page.on('pageerror', (error) => logged.push(error.message));
   await page.goto('/');
   await signInWithDemo(page, PASSWORD);
@@ -22,6 +26,8 @@ test('sign-in and sign-out log neither a token nor the password, and leave nothi
     expect(storage).not.toContain(secret);
   }
   expect(storage).not.toMatch(/session|accessToken|mock-ma-7/i);
+  // Nothing the app does itself is refused by the page policy or fails to load.
+  expect(errors).toEqual([]);
 });
 
 test('the page carries a content security policy that blocks inline script and foreign connections', async ({
