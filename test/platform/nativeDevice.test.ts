@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceAuthFailure, type DeviceAuthPrompt } from '../../src/platform/deviceAuth';
 import type { PromptOutcome } from '../device/biometricPlugin';
 import { createDeviceHarness, type DeviceHarness } from '../device/deviceHarness';
+import { startScriptedServer } from '../support/scriptedServer';
 
 let harness: DeviceHarness;
 afterEach(() => harness.dispose());
@@ -107,5 +108,33 @@ describe('preferences through the preferences plugin', () => {
     );
     await preferences.remove('velmora-theme');
     expect(await preferences.get('velmora-theme')).toBeNull();
+  });
+});
+
+describe('HTTP through the native client', () => {
+  it('hands the body over as a value and gives back the parsed answer, or the text when it is not JSON', async () => {
+    harness = createDeviceHarness();
+    const server = await startScriptedServer();
+    try {
+      server.answerNext('a.php', { status: 201, json: { ok: true, data: [1] } });
+      server.answerNext('b.php', { status: 502, text: '<h1>Bad gateway</h1>', contentType: 'text/html' });
+      const request = {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      };
+      const json = await harness.platform.http.request({
+        ...request,
+        url: `${server.baseUrl}/a.php`,
+        body: '{"n":[1,"x"]}',
+      });
+      const text = await harness.platform.http.request({ ...request, url: `${server.baseUrl}/b.php` });
+      expect(harness.http.sent.map((sent) => sent.data)).toEqual([{ n: [1, 'x'] }, undefined]);
+      expect([json, text]).toEqual([
+        { status: 201, data: { ok: true, data: [1] } },
+        { status: 502, data: '<h1>Bad gateway</h1>' },
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });
