@@ -265,7 +265,7 @@ describe('enqueue', () => {
           ? { ok: false, status: 409, message: 'Stale draft.', details: { current_revision: 2 } }
           : { ok: false, status: 412, message: 'Visit changed.' };
       await run.store.sync();
-      // Records made in the same millisecond come back in the order of their own ids.
+      // Records made in the same millisecond come back in id order, so compare them as a set.
       expect((await draftRepository().loadConflicts()).map((c) => c.operationId).sort()).toEqual(
         [draft!.id, visit!.id].sort(),
       );
