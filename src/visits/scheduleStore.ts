@@ -5,7 +5,7 @@ import type { Api } from '../session/api';
 import type { PatientProfile, Visit } from '../session/records';
 import type { Session, SessionUser } from '../session/sessionRecords';
 import { filterByProvider } from './filterByProvider';
-import type { ScheduleRepository } from './scheduleRepository';
+import { type ScheduleRepository, scheduleRepository } from './scheduleRepository';
 import { checkScheduleDay, type ScheduleSnapshot } from './scheduleSnapshot';
 
 export interface ScheduleState {
@@ -316,4 +316,13 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
       store.setState(initialScheduleState);
     },
   };
+}
+
+/**
+ * The local wipe's part for the schedule: the store back to its initial values, then every stored copy
+ * removed, so that a load answered during the wipe cannot leave an earlier user's day on the device.
+ */
+export async function clearScheduleData(store: ScheduleStore): Promise<void> {
+  store.reset();
+  await scheduleRepository().clear();
 }
