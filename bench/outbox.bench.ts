@@ -13,6 +13,7 @@ import { outboxRepository, resetOutboxRepositoryForTests } from '../src/sync/out
 import { createOutboxStore, type OutboxStore, type OutboxStoreDeps } from '../src/sync/outboxStore';
 import { installStorageTestDevice } from '../test/storage/storageTestDevice';
 import { reportFigure } from './figures';
+import { timed } from './timing';
 
 const session: Session = {
   accessToken: 'bench-access',
@@ -21,21 +22,6 @@ const session: Session = {
   accessExpiresAt: '2099-01-01T00:00:00.000Z',
   refreshExpiresAt: '2099-01-02T00:00:00.000Z',
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function timed(repeats: number, work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < repeats; i += 1) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
 
 /** A JPEG data URL of about `bytes` characters. */
 function imageDataUrl(bytes: number): string {

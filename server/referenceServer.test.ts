@@ -3,17 +3,18 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { errorOf, type SignedIn, startTestServer, type TestServer } from './testing/testServer';
+import {
+  errorOf,
+  type SignedIn,
+  startTestServer,
+  type TestServer,
+  useTestServer,
+} from './testing/testServer';
 
-let t: TestServer;
+const t = useTestServer();
 let ma: SignedIn;
 
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.server.stop());
 beforeEach(async () => {
-  t.server.reset();
   ma = await t.signIn('maria.alvarez');
 });
 

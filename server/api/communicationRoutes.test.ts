@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { operation } from '../testing/operations';
-import { errorOf, type SignedIn, startTestServer, type TestServer } from '../testing/testServer';
+import { errorOf, type SignedIn, useTestServer } from '../testing/testServer';
 
-let t: TestServer;
+const t = useTestServer({
+  turn: { urls: ['turn:turn.practice.test:3478'], secret: 'turn-secret', ttlSeconds: 600 },
+});
 let maria: SignedIn;
 let okafor: SignedIn;
 
-beforeAll(async () => {
-  t = await startTestServer({
-    turn: { urls: ['turn:turn.practice.test:3478'], secret: 'turn-secret', ttlSeconds: 600 },
-  });
-});
-afterAll(() => t.server.stop());
 beforeEach(async () => {
-  t.server.reset();
   maria = await t.signIn('maria.alvarez');
   okafor = await t.signIn('dr.okafor');
 });

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { errorOf, startTestServer, type TestServer } from '../testing/testServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { errorOf, useTestServer } from '../testing/testServer';
 
-let t: TestServer;
+const t = useTestServer();
 let office: string;
 
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.server.stop());
 beforeEach(async () => {
-  t.server.reset();
   office = (await t.signIn('tess.marlowe')).accessToken;
 });
 

@@ -11,6 +11,7 @@ import {
 import { badRequest, forbidden, HttpError, notFound, unprocessable } from '../http/httpError';
 import { canonicalJson, snapshotHash } from '../state/canonicalJson';
 import { buildClinicalDocument } from '../state/clinicalDocument';
+import { blankFormRecord } from '../state/formRecord';
 import type { Practice } from '../state/practice';
 import type { FormRecord, SignatureRecord, StaffRecord, VisitRecord } from '../state/records';
 import type { AuthorizedContext } from './context';
@@ -76,25 +77,13 @@ function newFormRecord(
   formType: string,
   correctsDocumentId: number | null,
 ): FormRecord {
-  const form: FormRecord = {
-    id: context.practice.nextId('form'),
-    visitId: visit.id,
-    patientId: visit.patientId,
+  const form = blankFormRecord(
+    context.practice.nextId('form'),
+    visit,
     formType,
-    status: 'draft',
-    createdAt: context.nowIso(),
-    signedAt: null,
-    maId: visit.maId,
-    providerId: visit.providerId,
-    patientSigned: false,
-    maSigned: false,
-    providerSigned: false,
-    timeIn: '',
-    timeOut: '',
+    context.nowIso(),
     correctsDocumentId,
-    snapshotHash: null,
-    document: null,
-  };
+  );
   context.practice.data.forms.push(form);
   return form;
 }

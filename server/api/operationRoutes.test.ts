@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   finalizeOperation,
   type OperationBody,
@@ -8,18 +8,13 @@ import {
   signaturePng,
   signedContent,
 } from '../testing/operations';
-import { type CallResult, errorOf, startTestServer, type TestServer } from '../testing/testServer';
+import { type CallResult, errorOf, useTestServer } from '../testing/testServer';
 
-let t: TestServer;
+const t = useTestServer();
 let ma: string;
 let provider: string;
 
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.server.stop());
 beforeEach(async () => {
-  t.server.reset();
   ma = (await t.signIn('maria.alvarez')).accessToken;
   provider = (await t.signIn('dr.okafor')).accessToken;
 });

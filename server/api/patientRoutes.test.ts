@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/testServer';
 
-let t: TestServer;
+const t = useTestServer();
 let office: string;
 let provider: string;
 
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.server.stop());
 beforeEach(async () => {
-  t.server.reset();
   office = (await t.signIn('priya.raman')).accessToken;
   provider = (await t.signIn('dr.okafor')).accessToken;
 });

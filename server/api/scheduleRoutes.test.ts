@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dateInZone, shiftDate } from '../seed/zoneTime';
-import { errorOf, startTestServer, type TestServer } from '../testing/testServer';
+import { errorOf, useTestServer } from '../testing/testServer';
 
-let t: TestServer;
+const t = useTestServer();
 const tokens = new Map<string, string>();
 
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.server.stop());
 beforeEach(async () => {
-  t.server.reset();
   tokens.clear();
 });
 

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signatureImage } from '../seed/png';
 import {
   errorOf,
   type SignedIn,
   STAFF_PASSWORD,
   startTestServer,
-  type TestServer,
+  useTestServer,
 } from '../testing/testServer';
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer({ accessTokenTtlSeconds: 60, refreshTokenTtlSeconds: 600, loginAttemptLimit: 3 });
-});
-afterAll(() => t.server.stop());
-beforeEach(() => t.server.reset());
+const t = useTestServer({ accessTokenTtlSeconds: 60, refreshTokenTtlSeconds: 600, loginAttemptLimit: 3 });
 
 const login = (username: string, password: string, deviceId = 'device-1') =>
   t.call('session/login.php', { body: { username, password, device_id: deviceId } });

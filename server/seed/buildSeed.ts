@@ -1,5 +1,6 @@
 import { snapshotHash } from '../state/canonicalJson';
 import { buildClinicalDocument } from '../state/clinicalDocument';
+import { blankFormRecord } from '../state/formRecord';
 import type {
   DiagnosisRecord,
   DraftRecord,
@@ -384,29 +385,16 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
     const values = formValues(formType, visit, patient, provider, ma, random);
     const createdAt = visit.startedAt ?? at(visit.date, visit.time ?? '12:00:00');
     const form: FormRecord = {
-      id: formId,
-      visitId: visit.id,
-      patientId: visit.patientId,
-      formType,
-      status: state === 'awaiting' ? 'draft' : state,
-      createdAt,
-      signedAt: null,
-      maId: visit.maId,
-      providerId: visit.providerId,
-      patientSigned: false,
-      maSigned: false,
-      providerSigned: false,
+      ...blankFormRecord(formId, visit, formType, createdAt),
       timeIn: String(values.time_in ?? ''),
       timeOut: String(values.time_out ?? ''),
-      correctsDocumentId: null,
-      snapshotHash: null,
-      document: null,
     };
     formId += 1;
     if (state === 'signed' || state === 'uploaded') {
       const { hash, set } = signedSet(visit, formType, values, ['patient', 'ma', 'provider']);
       const signedAt = visit.endedAt ?? createdAt;
       Object.assign(form, {
+        status: state,
         signedAt,
         patientSigned: true,
         maSigned: true,

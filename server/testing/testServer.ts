@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createReferenceServer, type ReferenceServer } from '../referenceServer';
 import type { ServerSettings } from '../settings';
 
@@ -93,4 +94,29 @@ export function errorOf(result: CallResult): {
   details?: Record<string, unknown>;
 } {
   return ((result.body as { error?: unknown })?.error ?? {}) as never;
+}
+
+/**
+ * One server for a test file, reset before every test: registers the hooks and answers like the started
+ * server (the file's own `beforeEach` hooks run after the reset).
+ */
+export function useTestServer(options: Partial<ServerSettings> = {}): TestServer {
+  let started: TestServer | null = null;
+  beforeAll(async () => {
+    started = await startTestServer(options);
+  });
+  afterAll(() => started?.server.stop());
+  beforeEach(() => started?.server.reset());
+  const current = () => {
+    if (!started) throw new Error('The test server has not started yet.');
+    return started;
+  };
+  return {
+    get server() {
+      return current().server;
+    },
+    call: (path, callOptions) => current().call(path, callOptions),
+    data: (path, callOptions) => current().data(path, callOptions),
+    signIn: (username, deviceId) => current().signIn(username, deviceId),
+  };
 }

@@ -1,7 +1,8 @@
 import type { SecureStorage } from '../platform/secureStorage';
+import { type SecureStoreKey, secureStore } from '../session/secureStore';
 
 /** The secure-store key of the signed-in staff member's saved signature. */
-export const staffSignatureCacheKey = 'staff_signature_cache';
+export const staffSignatureCacheKey = 'staff_signature_cache' satisfies SecureStoreKey;
 
 const pngDataUrlPrefix = 'data:image/png;base64,';
 
@@ -51,4 +52,12 @@ export function createStaffSignatureCache(store: () => KeyValueStore): StaffSign
       await store().remove(staffSignatureCacheKey);
     },
   };
+}
+
+let appCache: StaffSignatureCache | null = null;
+
+/** The app's saved staff signature, in the secure store. */
+export function staffSignatureCache(): StaffSignatureCache {
+  appCache ??= createStaffSignatureCache(secureStore);
+  return appCache;
 }

@@ -13,6 +13,8 @@ export interface RuntimeConfig {
   readonly pilotDeviceId: string;
   /** The demonstration password pre-filled on the sign-in screen (demonstration mode only). */
   readonly demoPassword: string;
+  /** The public STUN server the demonstration data offers for video calls. */
+  readonly demoStunUrl: string;
   readonly capabilities: {
     readonly videoCalls: boolean;
     readonly formDraftWrites: boolean;
@@ -57,6 +59,7 @@ export function configFromEnv(env: Env): RuntimeConfig {
     approvedPilotVisitIds: Object.freeze(list(env, 'VELMORA_APPROVED_PILOT_VISIT_IDS')),
     pilotDeviceId: text(env, 'VELMORA_PILOT_DEVICE_ID', ''),
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', 'demo'),
+    demoStunUrl: text(env, 'VELMORA_DEMO_STUN_URL', 'stun:stun.l.google.com:19302'),
     capabilities: Object.freeze({
       videoCalls: flag(env, 'VELMORA_VIDEO_CALLS', true),
       formDraftWrites: flag(env, 'VELMORA_FORM_DRAFT_WRITES', true),

@@ -1,8 +1,10 @@
+import { nowIso } from '../common/time';
 import type { Api } from './api';
-import { notAvailableYet } from './notAvailableYet';
-import type { OutboxOperation } from './outboxOperation';
+import { appConfig } from './appConfig';
+import { demoPatients, demoStaffEmail, demoStaffMember, demoStaffUsername, demoVisits } from './demoData';
 import type {
   AllFormsPage,
+  AllFormsQuery,
   CallSignal,
   ClinicalDocument,
   ClinicalFormView,
@@ -12,8 +14,10 @@ import type {
   MessageThread,
   NotificationFeed,
   OperationResult,
+  PatientDetail,
   PatientPage,
   PatientProfile,
+  PatientSummary,
   SavedProviderSignature,
   ScheduleDay,
   SharedQuickNoteList,
@@ -22,15 +26,8 @@ import type {
   StaffProfile,
   VisitActionContext,
 } from './records';
-import type { Session, SessionLoginResult, SessionUser } from './sessionRecords';
+import type { Session, SessionLoginResult } from './sessionRecords';
 import { validateLoginResult } from './sessionValidation';
-
-/** The demonstration staff member. */
-export const demoStaffMember: SessionUser = Object.freeze({
-  id: 'mock-ma-7',
-  displayName: 'Riley Demo, MA',
-  role: 'ma',
-});
 
 const LOGIN_PAUSE_MS = 250;
 const ACCESS_LIFETIME_MS = 900_000;
@@ -38,6 +35,53 @@ const REFRESH_LIFETIME_MS = 2_592_000_000;
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const DEMO_PROVIDER: StaffContact = Object.freeze({
+  id: 'mock-provider',
+  name: 'Dr. Mock Provider',
+  role: 'provider',
+});
+
+/** The demonstration staff member's profile; nothing changed on it is remembered. */
+function demoProfile(): StaffProfile {
+  return {
+    id: demoStaffMember.id,
+    displayName: demoStaffMember.displayName,
+    username: demoStaffUsername,
+    email: demoStaffEmail,
+    role: demoStaffMember.role,
+    timezone: 'America/Chicago',
+    createdAt: '2026-01-01T00:00:00Z',
+    signatureAvailable: false,
+    serverTime: nowIso(),
+  };
+}
+
+function demoPatientDetail(patient: PatientSummary): PatientDetail {
+  return {
+    id: patient.id,
+    name: patient.name,
+    dob: patient.dob,
+    phone: patient.phone,
+    address: patient.address,
+    status: '',
+    providerName: patient.providerName,
+    company: patient.company,
+    email: '',
+    altPhone: '',
+    insurance: '',
+    insuranceId: '',
+    pcp: '',
+    race: '',
+    assignedMaName: '',
+    pharmacyName: '',
+    pharmacyPhone: '',
+    pharmacyAddress: '',
+    woundLocation: '',
+    homeHealthPhone: '',
+    dischargedAt: '',
+  };
 }
 
 function isoIn(ms: number): string {
@@ -67,76 +111,149 @@ export class DemoApi implements Api {
 
   async logout(): Promise<void> {}
 
-  profile(): Promise<StaffProfile> {
-    return notAvailableYet('profile');
+  async profile(): Promise<StaffProfile> {
+    return demoProfile();
   }
-  updateProfileEmail(): Promise<StaffProfile> {
-    return notAvailableYet('updateProfileEmail');
+
+  async updateProfileEmail(_session: Session, email: string): Promise<StaffProfile> {
+    return { ...demoProfile(), email };
   }
-  saveProfileSignature(): Promise<StaffProfile> {
-    return notAvailableYet('saveProfileSignature');
+
+  async saveProfileSignature(_session: Session, signatureDataUrl: string | null): Promise<StaffProfile> {
+    return signatureDataUrl
+      ? { ...demoProfile(), signatureAvailable: true, signatureDataUrl }
+      : { ...demoProfile(), signatureAvailable: false };
   }
-  freshAuth(): Promise<FreshAuthGrant> {
-    return notAvailableYet('freshAuth');
+
+  async freshAuth(_session: Session, password: string): Promise<FreshAuthGrant> {
+    if (password === '') throw new Error('Password required.');
+    return { freshAuthToken: 'demo-fresh-auth-token', expiresIn: 300, providerName: 'Mock Provider' };
   }
-  savedProviderSignature(): Promise<SavedProviderSignature> {
-    return notAvailableYet('savedProviderSignature');
+
+  async savedProviderSignature(): Promise<SavedProviderSignature> {
+    return { available: false };
   }
-  schedule(): Promise<ScheduleDay> {
-    return notAvailableYet('schedule');
+
+  async schedule(_session: Session, date?: string, provider = ''): Promise<ScheduleDay> {
+    return {
+      date: date || nowIso().slice(0, 10),
+      serverTimezone: 'UTC',
+      providers: [],
+      providerCounts: {},
+      activeProvider: provider,
+      visits: demoVisits.map((visit) => ({ ...visit })),
+    };
   }
-  visitActions(): Promise<VisitActionContext> {
-    return notAvailableYet('visitActions');
+
+  async visitActions(): Promise<VisitActionContext> {
+    return {
+      medications: [{ id: 'mock-med-1', name: 'Mock medication', frequency: 'Once daily' }],
+      messages: [],
+      quickNote: '',
+      prescriptionDraft: '',
+      fetchedAt: nowIso(),
+    };
   }
-  clinicalDocument(): Promise<ClinicalDocument | null> {
-    return notAvailableYet('clinicalDocument');
+
+  async clinicalDocument(): Promise<ClinicalDocument | null> {
+    return null;
   }
-  patients(): Promise<PatientPage> {
-    return notAvailableYet('patients');
+
+  async patients(_session: Session, page = 1, search = ''): Promise<PatientPage> {
+    const wanted = search.trim().toLowerCase();
+    const patients = demoPatients
+      .filter((patient) => patient.name.toLowerCase().includes(wanted))
+      .map((patient) => ({ ...patient }));
+    return { total: patients.length, page, pages: 1, serverTime: nowIso(), patients };
   }
-  patientProfile(): Promise<PatientProfile> {
-    return notAvailableYet('patientProfile');
+
+  async patientProfile(_session: Session, patientId: string): Promise<PatientProfile> {
+    const patient = demoPatients.find((entry) => entry.id === patientId) ?? demoPatients[0]!;
+    return {
+      patient: demoPatientDetail(patient),
+      medications: [],
+      diagnoses: [],
+      latestVitals: null,
+      visits: demoVisits
+        .filter((visit) => visit.patientId === patient.id)
+        .map((visit) => ({
+          id: visit.id,
+          date: '',
+          time: visit.time,
+          type: '',
+          status: visit.status,
+          providerName: '',
+          startedAt: '',
+          endedAt: '',
+        })),
+      forms: [],
+      woundPhotos: [],
+      documentCount: 0,
+      photoCount: 0,
+      serverTime: nowIso(),
+    };
   }
-  woundPhoto(): Promise<string> {
-    return notAvailableYet('woundPhoto');
+
+  async woundPhoto(): Promise<string> {
+    throw new Error('Mock wound photo unavailable.');
   }
-  allForms(): Promise<AllFormsPage> {
-    return notAvailableYet('allForms');
+
+  async allForms(_session: Session, query: AllFormsQuery): Promise<AllFormsPage> {
+    return {
+      tab: query.tab,
+      items: [],
+      missedItems: [],
+      total: 0,
+      missedTotal: 0,
+      page: 1,
+      pages: 1,
+      types: [],
+      staff: [],
+      serverTime: nowIso(),
+    };
   }
-  clinicalForm(): Promise<ClinicalFormView> {
-    return notAvailableYet('clinicalForm');
+
+  async clinicalForm(): Promise<ClinicalFormView> {
+    throw new Error('Mock clinical form unavailable.');
   }
-  signQueue(): Promise<SignQueueItem[]> {
-    return notAvailableYet('signQueue');
+
+  async signQueue(): Promise<SignQueueItem[]> {
+    return [];
   }
-  quickNotes(): Promise<SharedQuickNoteList> {
-    return notAvailableYet('quickNotes');
+
+  async quickNotes(): Promise<SharedQuickNoteList> {
+    return { notes: [], serverTime: nowIso() };
   }
-  messageStaff(): Promise<StaffContact[]> {
-    return notAvailableYet('messageStaff');
+
+  async messageStaff(): Promise<StaffContact[]> {
+    return [{ ...DEMO_PROVIDER }];
   }
-  messageThreads(): Promise<MessageThread[]> {
-    return notAvailableYet('messageThreads');
+
+  async messageThreads(): Promise<MessageThread[]> {
+    return [];
   }
-  conversation(): Promise<Conversation> {
-    return notAvailableYet('conversation');
+
+  async conversation(_session: Session, peerId: string): Promise<Conversation> {
+    return { peer: { ...DEMO_PROVIDER, id: peerId }, messages: [] };
   }
-  notifications(): Promise<NotificationFeed> {
-    return notAvailableYet('notifications');
+
+  async notifications(): Promise<NotificationFeed> {
+    return { items: [], unreadMessages: 0 };
   }
-  sendCallSignal(): Promise<void> {
-    return notAvailableYet('sendCallSignal');
+
+  async sendCallSignal(): Promise<void> {}
+
+  async pollCallSignals(): Promise<CallSignal[]> {
+    return [];
   }
-  pollCallSignals(): Promise<CallSignal[]> {
-    return notAvailableYet('pollCallSignals');
+
+  async turnConfiguration(): Promise<IceServer[]> {
+    return [{ urls: appConfig().demoStunUrl }];
   }
-  turnConfiguration(): Promise<IceServer[]> {
-    return notAvailableYet('turnConfiguration');
-  }
-  registerPushToken(): Promise<void> {
-    return notAvailableYet('registerPushToken');
-  }
-  sendOperation(_session: Session, _operation: OutboxOperation): Promise<OperationResult> {
-    return notAvailableYet('sendOperation');
+
+  async registerPushToken(): Promise<void> {}
+
+  async sendOperation(): Promise<OperationResult> {
+    return { ok: true, status: 200 };
   }
 }

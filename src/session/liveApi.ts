@@ -1,10 +1,45 @@
 import type { Api } from './api';
+import {
+  allFormsPath,
+  callSignalsPath,
+  clinicalDocumentPath,
+  clinicalFormPath,
+  conversationPath,
+  patientProfilePath,
+  patientsPath,
+  savedSignaturePath,
+  schedulePath,
+  visitActionsPath,
+  wireId,
+  woundPhotoPath,
+} from './apiPaths';
 import { appConfig } from './appConfig';
-import { notAvailableYet } from './notAvailableYet';
+import { ApiError } from './errors';
+import {
+  mapCallSignals,
+  mapConversation,
+  mapIceServers,
+  mapMessageThreads,
+  mapNotificationFeed,
+  mapStaffContacts,
+} from './mappers/communicationMappers';
+import {
+  mapAllFormsPage,
+  mapClinicalDocument,
+  mapClinicalFormView,
+  mapSharedQuickNoteList,
+  mapSignQueue,
+  mapVisitActionContext,
+} from './mappers/formMappers';
+import { mapPatientPage, mapPatientProfile, mapWoundPhotoDataUrl } from './mappers/patientMappers';
+import { mapFreshAuthGrant, mapSavedProviderSignature, mapStaffProfile } from './mappers/profileMappers';
+import { mapScheduleDay } from './mappers/scheduleMappers';
+import { isWireRecord } from './mappers/wireValues';
 import type { OutboxOperation } from './outboxOperation';
-import { loginDeviceId } from './pilotPolicy';
+import { loginDeviceId, pilotSendRefusal } from './pilotPolicy';
 import type {
   AllFormsPage,
+  AllFormsQuery,
   CallSignal,
   ClinicalDocument,
   ClinicalFormView,
@@ -16,6 +51,7 @@ import type {
   OperationResult,
   PatientPage,
   PatientProfile,
+  PushPlatform,
   SavedProviderSignature,
   ScheduleDay,
   SharedQuickNoteList,
@@ -26,7 +62,7 @@ import type {
 } from './records';
 import type { Session, SessionLoginResult } from './sessionRecords';
 import { validateLoginResult } from './sessionValidation';
-import { apiRequest, bearerHeaders, refreshSession, sessionFromTokens } from './transport';
+import { apiRequest, authorizedRequest, bearerHeaders, refreshSession, sessionFromTokens } from './transport';
 
 function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -37,6 +73,11 @@ function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
 /** A server id as the app holds it: the text of the number (or the text the server gave). */
 function idText(value: unknown): unknown {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+}
+
+/** An authorised POST with a JSON body; keys whose value is undefined are left out of the JSON. */
+function post(session: Session, path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+  return authorizedRequest(session, path, { method: 'POST', body: JSON.stringify(body) });
 }
 
 /** The practice's server, through the transport. */
@@ -65,76 +106,151 @@ export class LiveApi implements Api {
     await apiRequest('session/logout.php', { method: 'POST', headers: bearerHeaders(session) });
   }
 
-  profile(): Promise<StaffProfile> {
-    return notAvailableYet('profile');
+  async profile(session: Session): Promise<StaffProfile> {
+    return mapStaffProfile(await authorizedRequest(session, 'session/profile.php'));
   }
-  updateProfileEmail(): Promise<StaffProfile> {
-    return notAvailableYet('updateProfileEmail');
+
+  async updateProfileEmail(session: Session, email: string): Promise<StaffProfile> {
+    return mapStaffProfile(await post(session, 'session/profile.php', { action: 'update_email', email }));
   }
-  saveProfileSignature(): Promise<StaffProfile> {
-    return notAvailableYet('saveProfileSignature');
+
+  async saveProfileSignature(session: Session, signatureDataUrl: string | null): Promise<StaffProfile> {
+    const body = signatureDataUrl
+      ? { action: 'save_signature', signature_data_url: signatureDataUrl }
+      : { action: 'delete_signature' };
+    return mapStaffProfile(await post(session, 'session/profile.php', body));
   }
-  freshAuth(): Promise<FreshAuthGrant> {
-    return notAvailableYet('freshAuth');
+
+  async freshAuth(session: Session, password: string, visitId?: string): Promise<FreshAuthGrant> {
+    const body = { password, visit_id: visitId ? wireId(visitId) : undefined };
+    return mapFreshAuthGrant(await post(session, 'session/fresh-auth.php', body));
   }
-  savedProviderSignature(): Promise<SavedProviderSignature> {
-    return notAvailableYet('savedProviderSignature');
+
+  async savedProviderSignature(session: Session, visitId?: string): Promise<SavedProviderSignature> {
+    return mapSavedProviderSignature(await authorizedRequest(session, savedSignaturePath(visitId)));
   }
-  schedule(): Promise<ScheduleDay> {
-    return notAvailableYet('schedule');
+
+  async schedule(session: Session, date?: string, provider = ''): Promise<ScheduleDay> {
+    return mapScheduleDay(await authorizedRequest(session, schedulePath(date, provider)), date, provider);
   }
-  visitActions(): Promise<VisitActionContext> {
-    return notAvailableYet('visitActions');
+
+  async visitActions(session: Session, visitId: string): Promise<VisitActionContext> {
+    return mapVisitActionContext(await authorizedRequest(session, visitActionsPath(visitId)));
   }
-  clinicalDocument(): Promise<ClinicalDocument | null> {
-    return notAvailableYet('clinicalDocument');
+
+  /** Nothing while the visit has no final document: the server answers 404 then. */
+  async clinicalDocument(
+    session: Session,
+    visitId: string,
+    formType: string,
+  ): Promise<ClinicalDocument | null> {
+    let data: unknown;
+    try {
+      data = await authorizedRequest(session, clinicalDocumentPath(visitId, formType));
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 404) return null;
+      throw error;
+    }
+    return mapClinicalDocument(data);
   }
-  patients(): Promise<PatientPage> {
-    return notAvailableYet('patients');
+
+  async patients(session: Session, page = 1, search = ''): Promise<PatientPage> {
+    return mapPatientPage(await authorizedRequest(session, patientsPath(page, search)));
   }
-  patientProfile(): Promise<PatientProfile> {
-    return notAvailableYet('patientProfile');
+
+  async patientProfile(session: Session, patientId: string): Promise<PatientProfile> {
+    return mapPatientProfile(await authorizedRequest(session, patientProfilePath(patientId)));
   }
-  woundPhoto(): Promise<string> {
-    return notAvailableYet('woundPhoto');
+
+  async woundPhoto(session: Session, photoId: string, thumbnail = false): Promise<string> {
+    return mapWoundPhotoDataUrl(await authorizedRequest(session, woundPhotoPath(photoId, thumbnail)));
   }
-  allForms(): Promise<AllFormsPage> {
-    return notAvailableYet('allForms');
+
+  async allForms(session: Session, query: AllFormsQuery): Promise<AllFormsPage> {
+    return mapAllFormsPage(await authorizedRequest(session, allFormsPath(query)), query.tab);
   }
-  clinicalForm(): Promise<ClinicalFormView> {
-    return notAvailableYet('clinicalForm');
+
+  async clinicalForm(session: Session, formId: string): Promise<ClinicalFormView> {
+    return mapClinicalFormView(await authorizedRequest(session, clinicalFormPath(formId)));
   }
-  signQueue(): Promise<SignQueueItem[]> {
-    return notAvailableYet('signQueue');
+
+  async signQueue(session: Session): Promise<SignQueueItem[]> {
+    return mapSignQueue(await authorizedRequest(session, 'sign-queue/index.php'));
   }
-  quickNotes(): Promise<SharedQuickNoteList> {
-    return notAvailableYet('quickNotes');
+
+  async quickNotes(session: Session): Promise<SharedQuickNoteList> {
+    return mapSharedQuickNoteList(await authorizedRequest(session, 'quick-notes/index.php'));
   }
-  messageStaff(): Promise<StaffContact[]> {
-    return notAvailableYet('messageStaff');
+
+  async messageStaff(session: Session): Promise<StaffContact[]> {
+    return mapStaffContacts(await authorizedRequest(session, 'communications/messages.php?mode=staff'));
   }
-  messageThreads(): Promise<MessageThread[]> {
-    return notAvailableYet('messageThreads');
+
+  async messageThreads(session: Session): Promise<MessageThread[]> {
+    return mapMessageThreads(await authorizedRequest(session, 'communications/messages.php?mode=threads'));
   }
-  conversation(): Promise<Conversation> {
-    return notAvailableYet('conversation');
+
+  async conversation(session: Session, peerId: string, sinceId = '0'): Promise<Conversation> {
+    return mapConversation(await authorizedRequest(session, conversationPath(peerId, sinceId)));
   }
-  notifications(): Promise<NotificationFeed> {
-    return notAvailableYet('notifications');
+
+  async notifications(session: Session): Promise<NotificationFeed> {
+    return mapNotificationFeed(await authorizedRequest(session, 'communications/notifications.php'));
   }
-  sendCallSignal(): Promise<void> {
-    return notAvailableYet('sendCallSignal');
+
+  async sendCallSignal(
+    session: Session,
+    toUserId: string,
+    signalType: string,
+    payload: unknown,
+  ): Promise<void> {
+    await post(session, 'communications/signals.php', {
+      to_user_id: wireId(toUserId),
+      signal_type: signalType,
+      payload,
+    });
   }
-  pollCallSignals(): Promise<CallSignal[]> {
-    return notAvailableYet('pollCallSignals');
+
+  async pollCallSignals(session: Session, peerId?: string, incoming = false): Promise<CallSignal[]> {
+    return mapCallSignals(await authorizedRequest(session, callSignalsPath(peerId, incoming)));
   }
-  turnConfiguration(): Promise<IceServer[]> {
-    return notAvailableYet('turnConfiguration');
+
+  async turnConfiguration(session: Session): Promise<IceServer[]> {
+    return mapIceServers(await authorizedRequest(session, 'communications/turn.php'));
   }
-  registerPushToken(): Promise<void> {
-    return notAvailableYet('registerPushToken');
+
+  async registerPushToken(session: Session, token: string, platform: PushPlatform): Promise<void> {
+    await post(session, 'communications/push-token.php', { token, platform, device_id: session.deviceId });
   }
-  sendOperation(_session: Session, _operation: OutboxOperation): Promise<OperationResult> {
-    return notAvailableYet('sendOperation');
+
+  /**
+   * Sends one outbox operation. A refusal of the pilot or an answer of the server comes back as a result; an
+   * expired session, and a request that got no answer, are raised.
+   */
+  async sendOperation(session: Session, operation: OutboxOperation): Promise<OperationResult> {
+    const refusal = pilotSendRefusal(operation.kind, operation.entityId);
+    if (refusal) return { ok: false, status: 403, message: refusal.message, errorCode: refusal.errorCode };
+    try {
+      const data = await post(session, 'sync/operations.php', {
+        operation_id: operation.id,
+        kind: operation.kind,
+        entity_id: wireId(operation.entityId),
+        expected_revision: operation.expectedRevision,
+        device_id: operation.deviceId,
+        client_timestamp: operation.clientTimestamp,
+        payload: operation.payload,
+      });
+      // Any success status counts as 200: 201 or 202 mean the same to the outbox.
+      return isWireRecord(data) ? { ok: true, status: 200, data } : { ok: true, status: 200 };
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      return {
+        ok: false,
+        status: error.status,
+        message: error.message,
+        ...(error.errorCode !== undefined ? { errorCode: error.errorCode } : {}),
+        ...(error.details !== undefined ? { details: error.details } : {}),
+      };
+    }
   }
 }

@@ -2,15 +2,19 @@ import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
 import { logWarning } from '../common/log';
 import { nowIso } from '../common/time';
+import { api } from '../session/apiFacade';
 import type { OutboxOperation, OutboxOperationKind } from '../session/outboxOperation';
+import { assertPilotEnqueueAllowed } from '../session/pilotPolicy';
 import type { OperationResult } from '../session/records';
 import type { Session } from '../session/sessionRecords';
-import type { DraftRepository, SyncConflict } from '../storage/draftRepository';
+import { readStoredSession, sessionStore } from '../session/sessionStore';
+import { type DraftRepository, draftRepository, type SyncConflict } from '../storage/draftRepository';
 import { createOperation } from './createOperation';
 import { isSessionExpired } from './isSessionExpired';
 import { mergePassResult } from './mergePassResult';
 import { type FieldValues, migrateOutboxSections } from './migrateOutboxSections';
-import type { OutboxRepository } from './outboxRepository';
+import { outboxFormHooks } from './outboxFormHooks';
+import { type OutboxRepository, outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
 import type { RandomSource } from './retryDelay';
 import { conflictFallbackMessage, runSyncPass } from './runSyncPass';
 import { isRecord, readStoredOperation } from './storedOperation';
@@ -460,4 +464,26 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
     resolveFormRevisionConflict,
     sync,
   };
+}
+
+let appStore: OutboxStore | null = null;
+
+/** The app's one outbox. Made on first use, after the platform is installed at start. */
+export function outboxStore(): OutboxStore {
+  appStore ??= createOutboxStore({
+    repository: outboxRepository(),
+    conflicts: draftRepository(),
+    readSession: () => readStoredSession(),
+    sendOperation: (session, operation) => api().sendOperation(session, operation),
+    expireSession: () => sessionStore.expire(),
+    assertEnqueueAllowed: (kind, entityId) => assertPilotEnqueueAllowed(kind, entityId),
+    formHooks: outboxFormHooks,
+  });
+  return appStore;
+}
+
+/** Tests only: a new run of the outbox (the repository is chosen again as well). */
+export function resetOutboxStoreForTests(): void {
+  appStore = null;
+  resetOutboxRepositoryForTests();
 }

@@ -1,11 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createNativePlatform } from '../../src/platform/native/createNativePlatform';
 import { type Platform, setPlatformForTests } from '../../src/platform/platform';
+import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
 import { AppPluginTwin, WebViewTwin } from './appPlugin';
 import { BiometricPluginTwin } from './biometricPlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
+import { SqlitePluginTwin } from './sqlitePlugin';
 
 export interface DeviceHarness {
   /** The production native platform, built over the twins and installed for the test. */
@@ -17,30 +22,64 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
-  /** Removes the installed platform again. */
+  /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
+  readonly sqlite: SqlitePluginTwin;
+  readonly databaseDirectory: string;
+  /**
+   * Ends this run as the app's process would end (the database files are closed) and starts the app again on
+   * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
+   */
+  restart(): DeviceHarness;
+  /**
+   * Closes the database files and deletes them unless a restart took them over; removes the installed platform
+   * unless a restart installed a newer one.
+   */
   dispose(): void;
 }
 
 export interface DeviceHarnessOptions {
   /** The network's and the web view's online flag at start (default true). */
   readonly online?: boolean;
+  /**
+   * An existing folder of database files to start on; its creator deletes it. By default each harness makes a
+   * fresh one and deletes it at `dispose`.
+   */
+  readonly databaseDirectory?: string;
+}
+
+interface EarlierRun {
+  readonly keychain: SecureStoragePluginTwin;
+  readonly databaseDirectory: string;
+  readonly ownsDirectory: boolean;
 }
 
 /**
  * A phone in Node: the plugin APIs the native adapters wrap, backed by real parts (real HTTP, a keychain with
- * prefix semantics, a scriptable biometric prompt, network and lifecycle event sources). The native
+ * prefix semantics, an SQLCipher-encrypted database file, a scriptable biometric prompt, network and lifecycle
+ * event sources). The native
  * adapters run unchanged on top of them.
  */
 export function createDeviceHarness(options: DeviceHarnessOptions = {}): DeviceHarness {
+  return startRun(options, null);
+}
+
+function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): DeviceHarness {
   const online = options.online ?? true;
+  const given = earlier?.databaseDirectory ?? options.databaseDirectory;
+  const databaseDirectory = given ?? mkdtempSync(join(tmpdir(), 'velmora-device-'));
+  let ownsDirectory = earlier ? earlier.ownsDirectory : given === undefined;
+  let superseded = false;
+  const secureStorage = new SecureStoragePluginTwin();
+  for (const [key, item] of earlier?.keychain.items ?? []) secureStorage.items.set(key, item);
   const twins = {
-    secureStorage: new SecureStoragePluginTwin(),
+    secureStorage,
     http: new HttpPluginTwin(),
     network: new NetworkPluginTwin(online),
     app: new AppPluginTwin(),
     webView: new WebViewTwin(online),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
+    sqlite: new SqlitePluginTwin(databaseDirectory),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -50,10 +89,28 @@ export function createDeviceHarness(options: DeviceHarnessOptions = {}): DeviceH
       app: twins.app,
       biometricAuth: twins.biometrics,
       preferences: twins.preferences,
+      sqlite: twins.sqlite,
       webView: twins.webView,
     }),
-    // The encrypted database goes here: the SQLite plugin twin (sqlitePlugin.ts) under its native adapter.
   };
   setPlatformForTests(platform);
-  return { platform, ...twins, dispose: () => setPlatformForTests(null) };
+  // A new run of the app: no database connection yet, empty memory variants.
+  resetStorageForTests();
+  return {
+    platform,
+    ...twins,
+    databaseDirectory,
+    restart() {
+      twins.sqlite.closeAll();
+      const next = startRun(options, { keychain: secureStorage, databaseDirectory, ownsDirectory });
+      ownsDirectory = false;
+      superseded = true;
+      return next;
+    },
+    dispose() {
+      twins.sqlite.closeAll();
+      if (!superseded) setPlatformForTests(null);
+      if (ownsDirectory) rmSync(databaseDirectory, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,21 +1,24 @@
+import type { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStaffSignatureCache, type StaffSignatureCache } from '../../src/forms/staffSignatureCache';
-import { installStorageTestDevice, type StorageTestDevice } from '../storage/storageTestDevice';
+import { staffSignatureCache } from '../../src/forms/staffSignatureCache';
+import { createDeviceHarness, type DeviceHarness } from '../device/deviceHarness';
 
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
-let phone: StorageTestDevice;
-let cache: StaffSignatureCache;
+const key = 'velmora_mobile_staff_signature_cache';
+let phone: DeviceHarness;
+const cache = staffSignatureCache();
 
 beforeEach(() => {
-  phone = installStorageTestDevice();
-  cache = createStaffSignatureCache(() => phone.secureStorage);
+  phone = createDeviceHarness();
 });
-afterEach(() => phone.shutDown({ removeFiles: true }));
+afterEach(() => phone.dispose());
 
-const stored = () => phone.secureStorage.values.get('staff_signature_cache');
+const stored = () => phone.secureStorage.items.get(key)?.value;
+const put = (value: string) =>
+  phone.secureStorage.items.set(key, { value, synchronized: false, access: 1 as KeychainAccess });
 
 describe('the saved staff signature', () => {
-  it('is offered to the user it belongs to only', async () => {
+  it('is kept in the device keychain and offered to the user it belongs to only', async () => {
     await cache.save('u1', png, '2025-05-02T10:00:00.000Z');
     expect(JSON.parse(stored() ?? '')).toEqual({
       userId: 'u1',
@@ -38,16 +41,13 @@ describe('the saved staff signature', () => {
   );
 
   it.each(['not json', '[1]', 'null', '"text"'])('removes an entry it cannot read (%j)', async (text) => {
-    phone.secureStorage.values.set('staff_signature_cache', text);
+    put(text);
     expect(await cache.load('u1')).toBeNull();
     expect(stored()).toBeUndefined();
   });
 
   it('does not offer a stored mark that is not a PNG data URL', async () => {
-    phone.secureStorage.values.set(
-      'staff_signature_cache',
-      JSON.stringify({ userId: 'u1', signatureDataUrl: 'data:text/html;base64,PHNjcmlwdD4=' }),
-    );
+    put(JSON.stringify({ userId: 'u1', signatureDataUrl: 'data:text/html;base64,PHNjcmlwdD4=' }));
     expect(await cache.load('u1')).toBeNull();
   });
 
@@ -58,7 +58,7 @@ describe('the saved staff signature', () => {
   });
 
   it('reports a locked secure store instead of pretending nothing is saved', async () => {
-    phone.secureStorage.locked = true;
+    phone.secureStorage.lock();
     await expect(cache.load('u1')).rejects.toThrow('locked');
     await expect(cache.save('u1', png, 'now')).rejects.toThrow('locked');
   });

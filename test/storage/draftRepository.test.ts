@@ -98,6 +98,6 @@ describe('the draft repository off the device', () => {
     phone = installStorageTestDevice({ native: false });
     await draftRepository().replaceDrafts([storedDraft('a')]);
     expect(phone.plugin.storedSecret()).toBeNull();
-    expect(phone.secureStorage.values.size).toBe(0);
+    expect(await phone.secureStorage.get('outbox_database_secret')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabaseOpenError, openLocalDatabase } from '../../src/storage/openLocalDatabase';
 import { createTableStatement } from '../../src/storage/schema';
+import { createDeviceHarness } from '../device/deviceHarness';
 import { openCipherFile } from '../device/sqlitePlugin';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
@@ -31,7 +32,7 @@ function device(options?: Parameters<typeof installStorageTestDevice>[0]): Stora
 /** Ends the current run and starts the app again on the same phone. */
 function restart(
   previous: StorageTestDevice,
-  secureValues = previous.secureStorage.values,
+  secureValues: Iterable<[string, string]> = previous.secureStorage.values,
 ): StorageTestDevice {
   previous.plugin.closeAll();
   return device({ directory: previous.directory, secureValues });
@@ -112,6 +113,24 @@ describe('later opens', () => {
     expect(await outboxIds()).toEqual(['op-1']);
     expect(again.plugin.secretHandOvers).toBe(0);
     expect(again.secureStorage.values.get('outbox_database_secret')).toBe(secret);
+  });
+
+  it('find the same rows and secret after a restart of the phone harness', async () => {
+    const first = createDeviceHarness();
+    try {
+      await addOutboxRow('op-1');
+      const again = first.restart();
+      try {
+        expect(await outboxIds()).toEqual(['op-1']);
+        expect(again.sqlite.secretHandOvers).toBe(0);
+        expect(again.databaseDirectory).toBe(first.databaseDirectory);
+      } finally {
+        again.dispose();
+      }
+      expect(existsSync(again.sqlite.databaseFile('velmora_outbox'))).toBe(false);
+    } finally {
+      first.dispose();
+    }
   });
 
   it('open with the platform copy when the secure store has lost its secret, and store a new one there', async () => {

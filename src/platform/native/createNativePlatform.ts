@@ -2,6 +2,7 @@ import { createWebCrypto } from '../browser/webCrypto';
 import type { Platform } from '../platform';
 import { DeviceSecureStore } from './DeviceSecureStore';
 import { NativeDeviceAuth } from './NativeDeviceAuth';
+import { NativeEncryptedDatabase } from './NativeEncryptedDatabase';
 import { NativeHttpClient } from './NativeHttpClient';
 import { NativeLifecycle } from './NativeLifecycle';
 import { NativeNetwork } from './NativeNetwork';
@@ -22,6 +23,6 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     lifecycle: new NativeLifecycle(plugins.app, plugins.webView),
     deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
     preferences: new NativePreferences(plugins.preferences),
-    database: null, // the encrypted database adapter over the SQLite plugin is wired here
+    database: new NativeEncryptedDatabase(plugins.sqlite),
   };
 }

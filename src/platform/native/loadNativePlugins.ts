@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { browserWebView } from '../browser/browserWebView';
 import type { NativePlugins } from './nativePlugins';
 
@@ -16,6 +17,7 @@ export function loadNativePlugins(): NativePlugins {
     app: App,
     biometricAuth: BiometricAuth,
     preferences: Preferences,
+    sqlite: CapacitorSQLite,
     webView: browserWebView(),
   };
 }

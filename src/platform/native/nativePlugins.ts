@@ -5,6 +5,7 @@ import type { CapacitorHttp } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { WebViewEnvironment } from '../webView';
+import type { SqlitePlugin } from './NativeEncryptedDatabase';
 
 /** The parts of each plugin the adapters call. The device harness provides the same shapes in Node. */
 export type SecureStoragePluginApi = Pick<
@@ -30,6 +31,8 @@ export interface NativePlugins {
   readonly app: AppPluginApi;
   readonly biometricAuth: BiometricAuthPluginApi;
   readonly preferences: PreferencesPluginApi;
+  /** The encrypted SQLite database (SQLCipher). */
+  readonly sqlite: SqlitePlugin;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
 }

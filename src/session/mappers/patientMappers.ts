@@ -18,8 +18,8 @@ import {
   optionalListOf,
   recordOf,
   text,
+  textFields,
   type WireRecord,
-  withoutMissing,
 } from './wireValues';
 
 /** First and last name joined by a space, each empty when missing, without surrounding spaces. */
@@ -54,109 +54,107 @@ export function mapPatientPage(data: unknown): PatientPage {
 
 const WHAT = 'patient profile';
 
+const detailKeys = {
+  id: 'id',
+  dob: 'dob',
+  phone: 'phone',
+  address: 'address',
+  status: 'status',
+  providerName: 'assigned_provider',
+  company: 'company',
+  email: 'email',
+  altPhone: 'alt_phone',
+  insurance: 'insurance',
+  insuranceId: 'insurance_id',
+  pcp: 'pcp',
+  race: 'race',
+  assignedMaName: 'assigned_ma_name',
+  pharmacyName: 'pharmacy_name',
+  pharmacyPhone: 'pharmacy_phone',
+  pharmacyAddress: 'pharmacy_address',
+  woundLocation: 'wound_location',
+  homeHealthPhone: 'home_health_phone',
+  dischargedAt: 'discharged_at',
+} as const;
+
+const diagnosisKeys = {
+  id: 'id',
+  code: 'icd_code',
+  description: 'icd_desc',
+  notes: 'notes',
+  addedAt: 'added_at',
+  addedBy: 'added_by_name',
+} as const;
+
+const vitalsKeys = {
+  bp: 'bp',
+  pulse: 'pulse',
+  temperature: 'temperature',
+  o2Sat: 'o2_sat',
+  glucose: 'glucose',
+  height: 'height',
+  weight: 'weight',
+  respiration: 'respiration',
+  recordedAt: 'recorded_at',
+} as const;
+
+const visitKeys = {
+  id: 'id',
+  date: 'visit_date',
+  time: 'visit_time',
+  type: 'visit_type',
+  status: 'status',
+  providerName: 'provider_name',
+  startedAt: 'visit_started_at',
+  endedAt: 'visit_ended_at',
+} as const;
+
+const formKeys = {
+  id: 'id',
+  formType: 'form_type',
+  status: 'status',
+  createdAt: 'created_at',
+  signedAt: 'signed_at',
+  providerName: 'provider_name',
+} as const;
+
+const photoKeys = {
+  id: 'id',
+  description: 'description',
+  woundLocation: 'wound_location',
+  createdAt: 'created_at',
+} as const;
+
 function mapPatientDetail(value: unknown): PatientDetail {
   const raw = recordOf(value, WHAT);
-  return {
-    id: text(raw.id),
-    name: fullName(raw),
-    dob: text(raw.dob),
-    phone: text(raw.phone),
-    address: text(raw.address),
-    status: text(raw.status),
-    providerName: text(raw.assigned_provider),
-    company: text(raw.company),
-    email: text(raw.email),
-    altPhone: text(raw.alt_phone),
-    insurance: text(raw.insurance),
-    insuranceId: text(raw.insurance_id),
-    pcp: text(raw.pcp),
-    race: text(raw.race),
-    assignedMaName: text(raw.assigned_ma_name),
-    pharmacyName: text(raw.pharmacy_name),
-    pharmacyPhone: text(raw.pharmacy_phone),
-    pharmacyAddress: text(raw.pharmacy_address),
-    woundLocation: text(raw.wound_location),
-    homeHealthPhone: text(raw.home_health_phone),
-    dischargedAt: text(raw.discharged_at),
-  };
+  return { ...textFields(raw, detailKeys), name: fullName(raw) };
 }
 
 function mapMedication(entry: unknown): PatientMedication {
   const raw = recordOf(entry, WHAT);
   const updatedAt = text(raw.updated_at);
   return {
-    id: text(raw.id),
-    name: text(raw.med_name),
-    frequency: text(raw.med_frequency),
-    status: text(raw.status),
+    ...textFields(raw, { id: 'id', name: 'med_name', frequency: 'med_frequency', status: 'status' }),
     updatedAt: updatedAt === '' ? text(raw.added_at) : updatedAt,
   };
 }
 
-function mapDiagnosis(entry: unknown): PatientDiagnosis {
-  const raw = recordOf(entry, WHAT);
-  return {
-    id: text(raw.id),
-    code: text(raw.icd_code),
-    description: text(raw.icd_desc),
-    notes: text(raw.notes),
-    addedAt: text(raw.added_at),
-    addedBy: text(raw.added_by_name),
-  };
-}
+const mapDiagnosis = (entry: unknown): PatientDiagnosis => textFields(recordOf(entry, WHAT), diagnosisKeys);
 
 function mapVitals(value: unknown): VitalsReading | null {
-  if (isMissing(value)) return null;
-  const raw = recordOf(value, WHAT);
-  return {
-    bp: text(raw.bp),
-    pulse: text(raw.pulse),
-    temperature: text(raw.temperature),
-    o2Sat: text(raw.o2_sat),
-    glucose: text(raw.glucose),
-    height: text(raw.height),
-    weight: text(raw.weight),
-    respiration: text(raw.respiration),
-    recordedAt: text(raw.recorded_at),
-  };
+  return isMissing(value) ? null : textFields(recordOf(value, WHAT), vitalsKeys);
 }
 
-function mapPatientVisit(entry: unknown): PatientVisitSummary {
-  const raw = recordOf(entry, WHAT);
-  return {
-    id: text(raw.id),
-    date: text(raw.visit_date),
-    time: text(raw.visit_time),
-    type: text(raw.visit_type),
-    status: text(raw.status),
-    providerName: text(raw.provider_name),
-    startedAt: text(raw.visit_started_at),
-    endedAt: text(raw.visit_ended_at),
-  };
-}
+/** A visit of the patient's history: its time raw and its status as the server wrote it. */
+const mapPatientVisit = (entry: unknown): PatientVisitSummary => textFields(recordOf(entry, WHAT), visitKeys);
 
 function mapPatientForm(entry: unknown): PatientFormSummary {
   const raw = recordOf(entry, WHAT);
-  return withoutMissing<PatientFormSummary>({
-    id: text(raw.id),
-    visitId: optionalId(raw.visit_id),
-    formType: text(raw.form_type),
-    status: text(raw.status),
-    createdAt: text(raw.created_at),
-    signedAt: text(raw.signed_at),
-    providerName: text(raw.provider_name),
-  });
+  const visitId = optionalId(raw.visit_id);
+  return visitId === undefined ? textFields(raw, formKeys) : { ...textFields(raw, formKeys), visitId };
 }
 
-function mapWoundPhoto(entry: unknown): WoundPhotoSummary {
-  const raw = recordOf(entry, WHAT);
-  return {
-    id: text(raw.id),
-    description: text(raw.description),
-    woundLocation: text(raw.wound_location),
-    createdAt: text(raw.created_at),
-  };
-}
+const mapWoundPhoto = (entry: unknown): WoundPhotoSummary => textFields(recordOf(entry, WHAT), photoKeys);
 
 export function mapPatientProfile(data: unknown): PatientProfile {
   const answer = recordOf(data, WHAT);

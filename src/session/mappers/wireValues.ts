@@ -82,3 +82,13 @@ export function withoutMissing<T extends object>(record: T): T {
   for (const [key, value] of Object.entries(record)) if (value !== undefined) kept[key] = value;
   return kept as T;
 }
+
+/** Text fields read by a table of field name and wire key, each empty when missing. */
+export function textFields<F extends string>(
+  raw: WireRecord,
+  keys: Readonly<Record<F, string>>,
+): Record<F, string> {
+  const fields = {} as Record<F, string>;
+  for (const field in keys) fields[field] = text(raw[keys[field]]);
+  return fields;
+}

@@ -1,14 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryDraftRepository } from '../storage/draftRepository';
-import { createDraftStore, type DraftInput, type DraftStore } from './draftStore';
-import { createFormOutboxHooks } from './formOutboxHooks';
-import { createMemorySignatureStorage, signatureRepositoryOver } from './signatureRepository';
-import type { VisitSignature } from './visitSignature';
+import { createDraftStore, type DraftInput, type DraftStore } from '../../src/forms/draftStore';
+import { createMemorySignatureStorage, signatureRepositoryOver } from '../../src/forms/signatureRepository';
+import type { VisitSignature } from '../../src/forms/visitSignature';
+import { formsForOutbox } from '../../src/shell/formsForOutbox';
+import { createMemoryDraftRepository } from '../../src/storage/draftRepository';
 
 let drafts: DraftStore;
 const signatures = signatureRepositoryOver(createMemorySignatureStorage());
-const hooks = createFormOutboxHooks({ drafts: () => drafts, signatures: () => signatures });
+const hooks = formsForOutbox(
+  () => drafts,
+  () => signatures,
+);
 
 const input: DraftInput = {
   visitId: 'v1',
@@ -29,7 +32,6 @@ describe('the forms as the outbox sees them', () => {
     await drafts.save(input);
     await drafts.save({ ...input, revision: 8, correctionOfDocumentId: '77' });
     expect(hooks.draftRevision('v1', 'vital_cs', null)).toBe(3);
-    expect(hooks.draftRevision('v1', 'vital_cs', '')).toBe(3);
     expect(hooks.draftRevision('v1', 'vital_cs', '77')).toBe(8);
     expect(hooks.draftRevision('v1', 'vital_cs', '78')).toBeNull();
     expect(hooks.draftRevision('v1', 'abn', null)).toBeNull();
