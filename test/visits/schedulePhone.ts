@@ -10,14 +10,9 @@ import { NativeEncryptedDatabase } from '../../src/platform/native/NativeEncrypt
 import { setPlatformForTests } from '../../src/platform/platform';
 import type { Api } from '../../src/session/api';
 import { api, setApiForTests } from '../../src/session/apiFacade';
-import { schedulePath } from '../../src/session/apiPaths';
 import { setAppConfigForTests } from '../../src/session/appConfig';
 import { SessionExpiredError } from '../../src/session/errors';
-import { mapPatientProfile } from '../../src/session/mappers/patientMappers';
-import { mapScheduleDay } from '../../src/session/mappers/scheduleMappers';
-import type { Session } from '../../src/session/sessionRecords';
 import { createSessionStore, readStoredSession, type SessionStore } from '../../src/session/sessionStore';
-import { authorizedRequest } from '../../src/session/transport';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
 import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
 import { resetScheduleRepositoryForTests, scheduleRepository } from '../../src/visits/scheduleRepository';
@@ -59,15 +54,6 @@ export function startSchedulePhone(server: TestServer, options: PhoneOptions = {
   setApiForTests(null);
   const session = createSessionStore();
   const chooseApi = options.api ?? ((live: Api) => live);
-  const liveWithSchedule = (live: Api): Api =>
-    Object.assign(Object.create(live) as Api, {
-      schedule: (session: Session, date?: string) =>
-        authorizedRequest(session, schedulePath(date)).then((data) => mapScheduleDay(data, date)),
-      patientProfile: (session: Session, patientId: string) =>
-        authorizedRequest(session, `patients/show.php?patient_id=${encodeURIComponent(patientId)}`).then(
-          mapPatientProfile,
-        ),
-    });
   const phone: SchedulePhone = {
     harness,
     sqlite,
@@ -75,7 +61,7 @@ export function startSchedulePhone(server: TestServer, options: PhoneOptions = {
     connected: true,
     schedule: createScheduleStore({
       repository: scheduleRepository,
-      api: () => chooseApi(liveWithSchedule(api())),
+      api: () => chooseApi(api()),
       readStoredSession: () => readStoredSession(),
       currentUser: () => session.getState().user,
       isConnected: () => phone.connected,
