@@ -126,7 +126,11 @@ export function ScheduleScreen() {
               class="date-controls__field"
               aria-label="Selected date"
               value={day}
-              onChange={(event) => load(event.currentTarget.value)}
+              onChange={(event) => {
+                // An emptied field asks for the server's own day.
+                const chosen = event.currentTarget.value;
+                load(chosen === '' ? undefined : chosen);
+              }}
             />
             <button
               type="button"
