@@ -38,7 +38,19 @@ const code =
       })
     : await run(
         'npx',
-        ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort'],
+        // Each build has its own preview server; Vite's one-preview-per-project lock would refuse the second.
+        [
+          'vite',
+          'preview',
+          '--outDir',
+          outDir,
+          '--host',
+          '127.0.0.1',
+          '--port',
+          port,
+          '--strictPort',
+          '--bypass-lock',
+        ],
         {
           env,
         },

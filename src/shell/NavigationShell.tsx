@@ -3,7 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import { connectivityStore } from '../common/connectivityStore';
 import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
-import { sessionStore } from '../session/sessionStore';
+import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
 import { Badge } from '../ui/Badge';
 import { activeVisit } from '../visits/activeVisit';
@@ -12,16 +12,20 @@ import { NavigationShellDrawer } from './NavigationShellDrawer';
 import { NavigationShellTabBar } from './NavigationShellTabBar';
 import { shownName } from './navigationShellItems';
 import { useCurrentRoute } from './useCurrentRoute';
+import '../visits/scheduleTheme.css';
+import './navigationShell.css';
 
 export interface NavigationShellProps {
   /** The screen of the current route. */
   readonly children: ComponentChildren;
+  /** The session whose user is shown and signed out; the app's own by default. */
+  readonly sessions?: SessionStore;
 }
 
 /** The frame around every signed-in screen: top bar, drawer, active-visit banner and tab bar. */
-export function NavigationShell({ children }: NavigationShellProps) {
+export function NavigationShell({ children, sessions = sessionStore }: NavigationShellProps) {
   const route = useCurrentRoute();
-  const user = useStore(sessionStore, (state) => state.user);
+  const user = useStore(sessions, (state) => state.user);
   const connected = useStore(connectivityStore, (state) => state.connected);
   const waiting = useStore(outboxStore(), (state) => state.items.length);
   const active = useStore(scheduleStore, (state) => activeVisit(state.allVisits));
@@ -61,7 +65,13 @@ export function NavigationShell({ children }: NavigationShellProps) {
       </header>
 
       {drawerOpen ? (
-        <NavigationShellDrawer route={route} active={active} waiting={waiting} onClose={closeDrawer} />
+        <NavigationShellDrawer
+          sessions={sessions}
+          route={route}
+          active={active}
+          waiting={waiting}
+          onClose={closeDrawer}
+        />
       ) : null}
 
       {active && route !== 'visit' ? (

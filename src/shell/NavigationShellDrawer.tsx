@@ -4,7 +4,7 @@ import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
 import { appConfig } from '../session/appConfig';
 import type { Visit } from '../session/records';
-import { sessionStore } from '../session/sessionStore';
+import type { SessionStore } from '../session/sessionStore';
 import { Button } from '../ui/Button';
 import { scheduleStore } from '../visits/scheduleStore';
 import {
@@ -18,6 +18,7 @@ import {
 import { useUnreadMessages } from './unreadMessagesSource';
 
 export interface NavigationShellDrawerProps {
+  readonly sessions: SessionStore;
   readonly route: string;
   readonly active: Visit | null;
   readonly waiting: number;
@@ -27,8 +28,14 @@ export interface NavigationShellDrawerProps {
 const focusable = 'button:not([disabled]), a[href]';
 
 /** The drawer menu: every destination the user's role may open, who is signed in and where the data lives. */
-export function NavigationShellDrawer({ route, active, waiting, onClose }: NavigationShellDrawerProps) {
-  const user = useStore(sessionStore, (state) => state.user);
+export function NavigationShellDrawer({
+  sessions,
+  route,
+  active,
+  waiting,
+  onClose,
+}: NavigationShellDrawerProps) {
+  const user = useStore(sessions, (state) => state.user);
   const connected = useStore(connectivityStore, (state) => state.connected);
   const unread = useUnreadMessages();
   const panel = useRef<HTMLDivElement>(null);
@@ -164,7 +171,7 @@ export function NavigationShellDrawer({ route, active, waiting, onClose }: Navig
         <footer class="drawer__footer">
           <p class="drawer__env-title">{texts.footerTitle}</p>
           <p class="drawer__env-text">{texts.footerText}</p>
-          <Button variant="danger" block onClick={() => void sessionStore.logout()}>
+          <Button variant="danger" block onClick={() => void sessions.logout()}>
             Sign out <span aria-hidden="true">→</span>
           </Button>
         </footer>

@@ -1,24 +1,36 @@
 import type { ComponentType } from 'preact';
+import { lazy } from 'preact/compat';
 import type { AppRoute } from '../common/routes';
-import { type RouteScreenProps, routePlaceholder } from './RoutePlaceholder';
+import { DailySummaryScreen } from '../visits/DailySummaryScreen';
+import { ScheduleScreen } from '../visits/ScheduleScreen';
+import { TodayScreen } from '../visits/TodayScreen';
+import type { RouteScreenProps } from './RoutePlaceholder';
+
+/** A route whose screen is loaded the first time it is opened, so the first signed-in screen stays small. */
+function onDemand(route: AppRoute): ComponentType<RouteScreenProps> {
+  return lazy(() =>
+    import('./RoutePlaceholder').then((module) => ({ default: module.routePlaceholder(route) })),
+  );
+}
 
 /**
- * The screen of every route, one line each. A screen that is large or rarely used is loaded on demand:
+ * The screen of every route, one line each. The day's route screens come with the first signed-in screen;
+ * every other screen is loaded on demand:
  * `lazy(() => import('…').then((m) => ({ default: m.SomeScreen })))` from preact/compat.
  */
 export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
-  dashboard: routePlaceholder('dashboard'),
-  schedule: routePlaceholder('schedule'),
-  'daily-summary': routePlaceholder('daily-summary'),
-  visit: routePlaceholder('visit'),
-  'visit-map': routePlaceholder('visit-map'),
-  patients: routePlaceholder('patients'),
-  'patient-profile': routePlaceholder('patient-profile'),
-  completed: routePlaceholder('completed'),
-  'all-forms': routePlaceholder('all-forms'),
-  'sign-queue': routePlaceholder('sign-queue'),
-  messages: routePlaceholder('messages'),
-  'quick-notes': routePlaceholder('quick-notes'),
-  sync: routePlaceholder('sync'),
-  profile: routePlaceholder('profile'),
+  dashboard: TodayScreen,
+  schedule: ScheduleScreen,
+  'daily-summary': DailySummaryScreen,
+  visit: onDemand('visit'),
+  'visit-map': onDemand('visit-map'),
+  patients: onDemand('patients'),
+  'patient-profile': onDemand('patient-profile'),
+  completed: onDemand('completed'),
+  'all-forms': onDemand('all-forms'),
+  'sign-queue': onDemand('sign-queue'),
+  messages: onDemand('messages'),
+  'quick-notes': onDemand('quick-notes'),
+  sync: onDemand('sync'),
+  profile: onDemand('profile'),
 };

@@ -1,3 +1,8 @@
+import { wireForms } from './wireForms';
+import { wireOutbox } from './wireOutbox';
+import { wireSchedule } from './wireSchedule';
+import { wireStorage } from './wireStorage';
+
 let wired = false;
 
 /**
@@ -8,4 +13,10 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
+  // Within one step of the wipe the functions run in registration order: the tables are emptied before the
+  // stores in memory are reset, so nothing is read back from a half-cleared table.
+  wireOutbox();
+  wireStorage();
+  wireForms();
+  wireSchedule();
 }

@@ -8,6 +8,8 @@ import { displayTimeZone } from './displayTimeZone';
 import { openVisitFromList } from './openVisitFromList';
 import { scheduleStore } from './scheduleStore';
 import { cardTimeLabel, dialNumber, primaryActionLabels, statusWord, visitTags } from './visitLabels';
+import './scheduleTheme.css';
+import './scheduleScreens.css';
 
 const statusTones: Readonly<Record<VisitStatus, BadgeTone>> = {
   pending: 'info',
@@ -63,7 +65,12 @@ export function VisitCard({ visit, number }: VisitCardProps) {
         {tags.subtype ? <span class="visit-card__tag visit-card__tag--sub">{tags.subtype}</span> : null}
       </div>
       <h3 class="visit-card__patient">{visit.patientName}</h3>
-      <p class="visit-card__address">⌖ {present(visit.address) ? visit.address : 'Address unavailable'}</p>
+      <p class="visit-card__address">
+        <span class="position-mark" aria-hidden="true">
+          ⌖
+        </span>{' '}
+        {present(visit.address) ? visit.address : 'Address unavailable'}
+      </p>
       {phone ? (
         <p class="visit-card__phone">
           <a href={`tel:${dial}`}>☎ {phone}</a>

@@ -1,3 +1,5 @@
+import './scheduleTheme.css';
+import './scheduleScreens.css';
 import { useStore } from '../common/useStore';
 import { appConfig } from '../session/appConfig';
 import { demoVisits } from '../session/demoData';

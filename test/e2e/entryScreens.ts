@@ -5,7 +5,12 @@ import { expect, type Page } from '@playwright/test';
 export async function signInWithDemo(page: Page, password?: string): Promise<void> {
   if (password !== undefined) await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in securely' }).click();
-  await expect(page.getByText(/^Signed in as /)).toBeVisible();
+  await expect(signedInView(page)).toBeVisible();
+}
+
+/** The navigation shell of the signed-in view. */
+export function signedInView(page: Page) {
+  return page.getByRole('navigation', { name: 'Primary navigation' });
 }
 
 export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {

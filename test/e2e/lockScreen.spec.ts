@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seriousViolations, setTheme } from './entryScreens';
+import { seriousViolations, setTheme, signedInView } from './entryScreens';
 
 const FIVE_MINUTES = 300_000;
 
@@ -8,7 +8,7 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in securely' }).click();
   await page.clock.runFor(250);
-  await expect(page.getByText(/^Signed in as /)).toBeVisible();
+  await expect(signedInView(page)).toBeVisible();
 });
 
 async function idleUntilLocked(page: import('@playwright/test').Page) {
@@ -22,7 +22,7 @@ test('five idle minutes lock the session; a press at 4:59 starts a new five minu
   await page.clock.runFor(FIVE_MINUTES - 1000);
   await page.keyboard.press('Shift');
   await page.clock.runFor(FIVE_MINUTES - 1000);
-  await expect(page.getByText(/^Signed in as /)).toBeVisible();
+  await expect(signedInView(page)).toBeVisible();
   await page.clock.runFor(1000);
   await expect(page.getByRole('heading', { name: 'Session locked' })).toBeVisible();
 });
@@ -35,7 +35,7 @@ test('switching tabs in a desktop browser does not lock the session', async ({ p
     window.dispatchEvent(new Event('pagehide'));
   });
   await page.clock.runFor(2000);
-  await expect(page.getByText(/^Signed in as /)).toBeVisible();
+  await expect(signedInView(page)).toBeVisible();
 });
 
 test('the lock screen explains that a browser cannot unlock, and signs out without asking', async ({

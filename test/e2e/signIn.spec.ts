@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seriousViolations, setTheme } from './entryScreens';
+import { seriousViolations, setTheme, signedInView } from './entryScreens';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -37,7 +37,7 @@ test('the submit button stays disabled for a user name of spaces or an empty pas
   await page.getByLabel('Username').fill('   ');
   await expect(submit).toBeDisabled();
   await page.getByLabel('Username').press('Enter');
-  await expect(page.getByText(/^Signed in as /)).toHaveCount(0);
+  await expect(signedInView(page)).toHaveCount(0);
   await page.getByLabel('Username').fill(' demo.ma ');
   await expect(submit).toBeEnabled();
   await page.getByLabel('Password', { exact: true }).fill('');
@@ -65,7 +65,8 @@ test('signing in shows progress, then the signed-in view; the keyboard enter key
   await expect(busy).toBeDisabled();
   await expect(busy).toHaveAttribute('aria-busy', 'true');
   await page.clock.runFor(250);
-  await expect(page.getByText(/^Signed in as .+, MA$/)).toBeVisible();
+  await expect(signedInView(page)).toBeVisible();
+  await expect(page.getByRole('banner').getByText(/, MA$/)).toBeVisible();
 });
 
 for (const theme of ['light', 'dark'] as const) {

@@ -28,7 +28,7 @@ class QuickDemoApi extends DemoApi {
 
 async function signedIn(): Promise<void> {
   await sessions.login('demo.ma', 'demo');
-  await screen.findByText(/^Signed in as /);
+  await screen.findByRole('navigation', { name: 'Primary navigation' });
 }
 
 function lockScreenShown(): boolean {
@@ -84,7 +84,8 @@ describe('start-up', () => {
       await secureStore().set('user', JSON.stringify(result.user));
     });
     render(<AppRoot sessions={sessions} />);
-    expect(await screen.findByText(/^Signed in as /)).toBeTruthy();
+    expect(await screen.findByRole('navigation', { name: 'Primary navigation' })).toBeTruthy();
+    expect(screen.getByText('Riley Demo, MA')).toBeTruthy();
   });
 });
 

@@ -39,7 +39,7 @@ describe('a visit card', () => {
     expect(article.getAttribute('data-status')).toBe('en_route');
     expect(textOf(article.querySelector('header'))).toBe('#3◷ 9:15 AMen route');
     expect(textOf(article.querySelector('.visit-card__tags'))).toBe('Annual WellnessFollow Up');
-    expect(screen.getByText('⌖ 12 Orchard Lane')).toBeTruthy();
+    expect(textOf(article.querySelector('.visit-card__address'))).toBe('⌖ 12 Orchard Lane');
     const details = [...article.querySelectorAll('dt')].map(
       (term) => `${term.textContent}=${term.nextElementSibling?.textContent}`,
     );
@@ -63,7 +63,7 @@ describe('a visit card', () => {
     expect(article.getAttribute('aria-label')).toBe('Patient 7, Flexible, pending');
     expect(textOf(article.querySelector('header'))).toBe('#2◷ Flexiblepending');
     expect(textOf(article.querySelector('.visit-card__tags'))).toBe('Visit');
-    expect(screen.getByText('⌖ Address unavailable')).toBeTruthy();
+    expect(textOf(article.querySelector('.visit-card__address'))).toBe('⌖ Address unavailable');
     expect(article.querySelector('dl')).toBeNull();
     expect(screen.queryByRole('link')).toBeNull();
   });
