@@ -235,7 +235,7 @@ export function ScheduleScreen() {
           ) : (
             <ol class="visit-list">
               {filtered.map((visit) => (
-                <li key={visit.id}>
+                <li key={visit.id} class="visit-list__item">
                   <VisitCard visit={visit} number={(positions.get(visit) ?? 0) + 1} />
                 </li>
               ))}

@@ -114,7 +114,7 @@ export function TodayScreen() {
         {remaining.length > 0 ? (
           <ol class="visit-list">
             {remaining.map((visit) => (
-              <li key={visit.id}>
+              <li key={visit.id} class="visit-list__item">
                 <VisitCard visit={visit} number={(positions.get(visit) ?? 0) + 1} />
               </li>
             ))}
