@@ -13,6 +13,9 @@ import { routeProgress, statusCounts } from './statusCounts';
 import { useMinuteClock } from './useMinuteClock';
 import { countOf } from './visitLabels';
 
+const summaryNote =
+  'Summary is calculated from your authorized schedule. Clinical forms and patient data remain protected by role and authorized access.';
+
 function summaryStatus(status: Visit['status']): string {
   if (status === 'en_route') return 'Active';
   if (status === 'pending') return 'Upcoming';
@@ -165,10 +168,7 @@ export function DailySummaryScreen() {
         )}
       </section>
 
-      <p class="summary-note">
-        Summary is calculated from your authorized schedule. Clinical forms and patient data remain protected
-        by role and authorized access.
-      </p>
+      <p class="summary-note">{summaryNote}</p>
     </section>
   );
 }
