@@ -1,3 +1,5 @@
+import { wireStorage } from './wireStorage';
+
 let wired = false;
 
 /**
@@ -8,4 +10,6 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
+  // First: within the drafts step the tables are emptied before the draft and schedule stores reset.
+  wireStorage();
 }
