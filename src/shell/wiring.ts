@@ -1,3 +1,5 @@
+import { wireForms } from './wireForms';
+
 let wired = false;
 
 /**
@@ -8,4 +10,6 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
+  // After the storage's registration: the drafts step clears the tables before the draft store's list.
+  wireForms();
 }
