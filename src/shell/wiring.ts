@@ -1,4 +1,6 @@
 import { wireForms } from './wireForms';
+import { wireOutbox } from './wireOutbox';
+import { wireStorage } from './wireStorage';
 
 let wired = false;
 
@@ -10,6 +12,8 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
-  // After the storage's registration: the drafts step clears the tables before the draft store's list.
+  wireOutbox();
+  // Storage before the stores: within the drafts step the tables are emptied first, then the lists in memory.
+  wireStorage();
   wireForms();
 }
