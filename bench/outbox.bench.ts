@@ -1,19 +1,34 @@
 // The outbox on the encrypted database of the device twin: the cost of one enqueue with 10, 100 and 1,000
 // photo uploads already queued (200 KB of image data each), side by side with a whole-set replace of the same
-// list in the same run.
+// list in the same run; and the sync throughput against the reference server on loopback, side by side with
+// bare HTTP requests of the same size.
 import { randomBytes } from 'node:crypto';
+import { STAFF_PASSWORD, startTestServer } from '../server/testing/testServer';
 import { createDraftStore } from '../src/forms/draftStore';
 import { signatureRepository } from '../src/forms/signatureRepository';
+import { setApiForTests } from '../src/session/apiFacade';
+import { setAppConfigForTests } from '../src/session/appConfig';
+import { LiveApi } from '../src/session/liveApi';
 import type { Session } from '../src/session/sessionRecords';
+import { sessionStore } from '../src/session/sessionStore';
+import { readStoredSession } from '../src/session/storedSession';
 import { formsForOutbox } from '../src/shell/formsForOutbox';
+import { wireOutbox } from '../src/shell/wireOutbox';
 import { draftRepository } from '../src/storage/draftRepository';
 import { runInTransaction } from '../src/storage/transaction';
 import { createOperation } from '../src/sync/createOperation';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../src/sync/outboxRepository';
-import { createOutboxStore, type OutboxStore, type OutboxStoreDeps } from '../src/sync/outboxStore';
+import {
+  createOutboxStore,
+  type OutboxStore,
+  type OutboxStoreDeps,
+  outboxStore,
+  resetOutboxStoreForTests,
+} from '../src/sync/outboxStore';
+import { createDeviceHarness } from '../test/device/deviceHarness';
 import { installStorageTestDevice } from '../test/storage/storageTestDevice';
 import { reportFigure } from './figures';
-import { timed } from './timing';
+import { median, timed } from './timing';
 
 const session: Session = {
   accessToken: 'bench-access',
@@ -112,4 +127,74 @@ async function enqueueAgainstWholeSet(): Promise<void> {
   reportFigure('outbox.enqueue.leadOverWholeSet1000', wholeSetMs[1000]! / enqueueMs[1000]!, 'x');
 }
 
+const syncedOperations = 200;
+
+/** A request body of the size the outbox sends for one of these operations. */
+function wireBody(visitId: number, patientId: number, index: number, body: string) {
+  return {
+    operation_id: `bare-${index}-${randomBytes(6).toString('hex')}`,
+    kind: 'message.send',
+    entity_id: visitId,
+    expected_revision: 0,
+    device_id: session.deviceId,
+    client_timestamp: new Date().toISOString(),
+    payload: { body, patient_id: patientId, draft_only: true, fixture_only: true },
+  };
+}
+
+async function syncAgainstBareHttp(): Promise<void> {
+  const server = await startTestServer();
+  const phone = createDeviceHarness();
+  setAppConfigForTests({ apiMode: 'live', apiBaseUrl: server.server.apiBaseUrl });
+  setApiForTests(new LiveApi());
+  resetOutboxStoreForTests();
+  const unwire = wireOutbox();
+  try {
+    await sessionStore.login('maria.alvarez', STAFF_PASSWORD);
+    const signedIn = await readStoredSession();
+    const visit = server.server.practice.data.visits.find((candidate) => candidate.maId === 1)!;
+    const text = 'Wound dressing changed; patient tolerated well. '.repeat(40);
+    const syncMs: number[] = [];
+    const bareMs: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await outboxStore().enqueueBatch(
+        Array.from({ length: syncedOperations }, () => ({
+          kind: 'message.send' as const,
+          entityId: String(visit.id),
+          payload: { body: text, patient_id: visit.patientId, draft_only: true, fixture_only: true },
+        })),
+      );
+      const started = performance.now();
+      await outboxStore().sync();
+      syncMs.push(performance.now() - started);
+      if (outboxStore().getState().items.length > 0) throw new Error('The pass left operations behind.');
+      const bareStarted = performance.now();
+      for (let i = 0; i < syncedOperations; i += 1) {
+        const response = await fetch(`${server.server.apiBaseUrl}/sync/operations.php`, {
+          method: 'POST',
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${signedIn!.accessToken}`,
+          },
+          body: JSON.stringify(wireBody(visit.id, visit.patientId, i, text)),
+        });
+        if (response.status !== 200) throw new Error(`A bare request answered ${response.status}.`);
+        await response.text();
+      }
+      bareMs.push(performance.now() - bareStarted);
+    }
+    const syncRate = syncedOperations / (median(syncMs) / 1000);
+    const bareRate = syncedOperations / (median(bareMs) / 1000);
+    reportFigure('outbox.sync.opsPerSecond', syncRate, 'ops/s');
+    reportFigure('outbox.sync.bareHttpRequestsPerSecond', bareRate, 'ops/s');
+    reportFigure('outbox.sync.ratioToBareHttp', syncRate / bareRate, 'x');
+  } finally {
+    unwire();
+    phone.dispose();
+    await server.server.stop();
+  }
+}
+
 await enqueueAgainstWholeSet();
+await syncAgainstBareHttp();

@@ -8,6 +8,11 @@ import { log, root, run } from './lib.mjs';
 
 const configurations = {
   demo: { variables: () => ({ VELMORA_API_MODE: 'demo' }), server: 'preview' },
+  // The demonstration data under the production pilot's switches: what the pilot hides and refuses.
+  pilot: {
+    variables: () => ({ VELMORA_API_MODE: 'demo', VELMORA_PRODUCTION_PILOT: 'true' }),
+    server: 'preview',
+  },
   live: {
     variables: (port) => ({ VELMORA_API_MODE: 'live', VELMORA_API_BASE_URL: `http://127.0.0.1:${port}/api` }),
     server: 'reference',

@@ -11,21 +11,25 @@ function argument(name: string): string | undefined {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
-const fromEnv = settingsFromEnv(process.env);
-const staticDir = argument('--static') ?? fromEnv.staticDir;
-const server = createReferenceServer({
-  ...fromEnv,
-  control: process.argv.includes('--control') || fromEnv.control === true,
-  staticDir: staticDir ? resolve(staticDir) : null,
-});
-
-try {
-  await server.start();
-} catch (error) {
+function fail(error: unknown): never {
   console.error(
     `The reference server could not start: ${error instanceof Error ? error.message : String(error)}`,
   );
   process.exit(1);
+}
+
+let server: ReturnType<typeof createReferenceServer>;
+try {
+  const fromEnv = settingsFromEnv(process.env);
+  const staticDir = argument('--static') ?? fromEnv.staticDir;
+  server = createReferenceServer({
+    ...fromEnv,
+    control: process.argv.includes('--control') || fromEnv.control === true,
+    staticDir: staticDir ? resolve(staticDir) : null,
+  });
+  await server.start();
+} catch (error) {
+  fail(error);
 }
 
 // Passwords are never printed: they are the REFERENCE_STAFF_PASSWORD setting (default in the README).

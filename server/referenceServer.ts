@@ -16,6 +16,7 @@ import { HttpError } from './http/httpError';
 import { parseJsonBody, readBodyText } from './http/readBody';
 import { serveStatic } from './http/staticFiles';
 import { seededStaff } from './seed/buildSeed';
+import { dateInZone } from './seed/zoneTime';
 import { resolveSettings, type ServerSettings } from './settings';
 import { LoginThrottle } from './state/loginThrottle';
 import { PasswordBook } from './state/passwordBook';
@@ -194,6 +195,8 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     req: IncomingMessage,
     entry: ReceivedRequest | null,
   ): Promise<{ status: number; body: unknown; headers?: Record<string, string> }> {
+    // A new day in the practice's zone gets a new day of seeded visits; sessions stay signed in.
+    if (dateInZone(now(), settings.timeZone) !== practice.today) practice.reset();
     const route = apiRoutes.get(url.pathname.slice(API_PREFIX.length));
     // Unknown endpoints carry no message, so the app shows its own "not available on this server" text.
     if (!route) return { status: 404, body: errorEnvelope({ code: 'endpoint_not_found' }) };

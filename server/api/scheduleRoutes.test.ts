@@ -46,6 +46,16 @@ describe('schedule', () => {
     const day = await schedule('tess.marlowe');
     const today = dateInZone(Date.now(), 'America/Chicago');
     expect(day).toMatchObject({ date: today, server_date: today, server_timezone: 'America/Chicago' });
+    expect(t.server.practice.today).toBe(today);
+  });
+
+  it('seeds a new day of visits when the date changes in the practice zone', async () => {
+    const before = await schedule('dr.okafor');
+    t.server.advanceClock(86_400_000);
+    const { accessToken } = await t.signIn('dr.okafor');
+    const next = await t.data<WireDay>('schedule/index.php', { token: accessToken });
+    expect(next.date).toBe(shiftDate(before.date, 1));
+    expect(next.visits).toHaveLength(before.visits.length);
   });
 
   it("gives each provider's day 6–8 visits covering every status and visit type, one without a time", async () => {

@@ -69,17 +69,22 @@ export function configFromEnv(env: Env): RuntimeConfig {
   });
 }
 
+/** The build's variables; scripts run outside Vite (benchmarks under tsx) have none and get the defaults. */
+function buildEnv(): Env {
+  return (import.meta.env ?? {}) as unknown as Env;
+}
+
 let current: RuntimeConfig | null = null;
 
 /** The configuration. Callers read it at the moment of use and never keep it. */
 export function appConfig(): RuntimeConfig {
-  if (!current) current = configFromEnv(import.meta.env as unknown as Env);
+  if (!current) current = configFromEnv(buildEnv());
   return current;
 }
 
 /** Tests only: replace fields of the configuration (or restore the built one with no argument). */
 export function setAppConfigForTests(overrides?: Partial<RuntimeConfig>): void {
-  const base = configFromEnv(import.meta.env as unknown as Env);
+  const base = configFromEnv(buildEnv());
   current = overrides ? Object.freeze({ ...base, ...overrides }) : base;
 }
 

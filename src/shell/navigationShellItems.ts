@@ -1,4 +1,5 @@
 import { assertNever } from '../common/assertNever';
+import type { AppRoute } from '../common/routes';
 import type { RuntimeConfig } from '../session/appConfig';
 import type { StaffRole } from '../session/sessionRecords';
 
@@ -7,7 +8,7 @@ export type DrawerBadge = 'unreadMessages' | 'outbox';
 
 export interface DrawerItem {
   /** Null for a destination that does not exist yet: shown disabled. */
-  readonly route: string | null;
+  readonly route: AppRoute | null;
   readonly label: string;
   readonly icon: string;
   readonly group: DrawerGroup;
@@ -77,7 +78,7 @@ export const drawerItems: readonly DrawerItem[] = [
 const hiddenInPilot = new Set(['Sign Queue', 'Messages', 'Quick Notes']);
 
 export interface TabBarItem {
-  readonly route: string;
+  readonly route: AppRoute;
   readonly label: string;
   readonly icon: string;
 }

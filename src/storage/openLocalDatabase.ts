@@ -1,11 +1,11 @@
 import { logWarning } from '../common/log';
 import type { EncryptedDatabaseService, SqlConnection } from '../platform/encryptedDatabase';
 import { platform } from '../platform/platform';
-import type { SecureStorage } from '../platform/secureStorage';
+import { type SecureStore, type SecureStoreKey, secureStore } from '../session/secureStore';
 import { createTableStatement, laterTableNames, schemaScript } from './schema';
 
 export const localDatabaseName = 'velmora_outbox';
-export const databaseSecretKey = 'outbox_database_secret';
+export const databaseSecretKey: SecureStoreKey = 'outbox_database_secret';
 const secretBytes = 32;
 
 export type OpenStage = 'secret' | 'database';
@@ -29,7 +29,7 @@ export class LocalDatabaseOpenError extends Error {
 }
 
 export interface LocalDatabaseDependencies {
-  readonly secureStorage: SecureStorage;
+  readonly secureStore: Pick<SecureStore, 'get' | 'set'>;
   readonly service: EncryptedDatabaseService | null;
   readonly randomBytes: (length: number) => Uint8Array;
 }
@@ -39,13 +39,13 @@ function hexOf(bytes: Uint8Array): string {
 }
 
 async function secretOf(deps: LocalDatabaseDependencies): Promise<string> {
-  const stored = await deps.secureStorage.get(databaseSecretKey);
+  const stored = await deps.secureStore.get(databaseSecretKey);
   if (stored) return stored;
   const bytes = deps.randomBytes(secretBytes);
   if (bytes.length !== secretBytes)
     throw new Error('The random source gave too few bytes for the database secret.');
   const secret = hexOf(bytes);
-  await deps.secureStorage.set(databaseSecretKey, secret);
+  await deps.secureStore.set(databaseSecretKey, secret);
   return secret;
 }
 
@@ -99,7 +99,7 @@ export function createLocalDatabaseOpener(
 function platformDependencies(): LocalDatabaseDependencies {
   const current = platform();
   return {
-    secureStorage: current.secureStorage,
+    secureStore: secureStore(),
     service: current.database,
     randomBytes: (length) => current.crypto.randomBytes(length),
   };

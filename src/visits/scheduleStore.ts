@@ -1,11 +1,16 @@
+import { connectivityStore } from '../common/connectivityStore';
 import { createStore, type Store } from '../common/createStore';
 import { logWarning } from '../common/log';
 import { nowIso } from '../common/time';
 import type { Api } from '../session/api';
+import { api } from '../session/apiFacade';
+import { SessionExpiredError } from '../session/errors';
 import type { PatientProfile, Visit } from '../session/records';
 import type { Session, SessionUser } from '../session/sessionRecords';
+import { readStoredSession, sessionStore } from '../session/sessionStore';
+import { patientProfileCache } from '../storage/patientProfileCache';
 import { filterByProvider } from './filterByProvider';
-import type { ScheduleRepository } from './scheduleRepository';
+import { type ScheduleRepository, scheduleRepository } from './scheduleRepository';
 import { checkScheduleDay, type ScheduleSnapshot } from './scheduleSnapshot';
 
 export interface ScheduleState {
@@ -316,4 +321,25 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
       store.setState(initialScheduleState);
     },
   };
+}
+
+/** The app's one schedule store; what it depends on is looked up at each use. */
+export const scheduleStore: ScheduleStore = createScheduleStore({
+  repository: scheduleRepository,
+  api,
+  readStoredSession: () => readStoredSession(),
+  currentUser: () => sessionStore.getState().user,
+  isConnected: () => connectivityStore.getState().connected,
+  isSessionExpired: (error) => error instanceof SessionExpiredError,
+  expireSession: () => sessionStore.expire(),
+  saveProfile: (patientId, profile, at) => patientProfileCache().save(patientId, profile, at),
+});
+
+/**
+ * The local wipe's part for the schedule: the store back to its initial values, then every stored copy
+ * removed, so that a load answered during the wipe cannot leave an earlier user's day on the device.
+ */
+export async function clearScheduleData(store: ScheduleStore = scheduleStore): Promise<void> {
+  store.reset();
+  await scheduleRepository().clear();
 }

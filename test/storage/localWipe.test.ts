@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { wipeLocalData } from '../../src/session/wipeLocalData';
+import { wireOutbox } from '../../src/shell/wireOutbox';
+import { wireStorage } from '../../src/shell/wireStorage';
 import { clinicalDocumentCache } from '../../src/storage/clinicalDocumentCache';
 import { communicationCache } from '../../src/storage/communicationCache';
 import { draftRepository } from '../../src/storage/draftRepository';
@@ -6,20 +9,26 @@ import { openLocalDatabase } from '../../src/storage/openLocalDatabase';
 import { patientCache } from '../../src/storage/patientCache';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
 import { tableNames } from '../../src/storage/schema';
-import { writeStatement } from '../../src/storage/statements';
+import { resetOutboxStoreForTests } from '../../src/sync/outboxStore';
 import { patientSummary, storedDraft, syncConflict } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
 let phone: StorageTestDevice;
+let unwire: (() => void)[] = [];
 beforeEach(() => {
   phone = installStorageTestDevice();
+  resetOutboxStoreForTests();
+  unwire = [wireOutbox(), wireStorage()];
 });
-afterEach(() => phone.shutDown({ removeFiles: true }));
+afterEach(() => {
+  for (const undo of unwire) undo();
+  phone.shutDown({ removeFiles: true });
+});
 
 const t = '2025-03-01T10:00:00.000Z';
 
-/** One row in every table of the schema, through the owners' operations where this layer has them. */
-async function fillEveryTable(): Promise<void> {
+/** A record in each of this layer's repositories and caches. */
+async function fillStorageRecords(): Promise<void> {
   await draftRepository().replaceDrafts([storedDraft('d1')]);
   await draftRepository().replaceConflicts([syncConflict('c1')]);
   await clinicalDocumentCache().save({
@@ -32,6 +41,11 @@ async function fillEveryTable(): Promise<void> {
   await patientCache().replace([patientSummary('88', { name: 'Margaret Holloway' })]);
   await patientProfileCache().save('88', { documentCount: 1 } as never);
   await communicationCache().save('notifications', { items: [], unreadMessages: 2 });
+}
+
+/** One row in every table of the schema: the tables of other owners are written directly. */
+async function fillEveryTable(): Promise<void> {
+  await fillStorageRecords();
   const connection = await openLocalDatabase();
   const others: [string, string[]][] = [
     ['INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', ['op-1', '{}', t]],
@@ -83,16 +97,12 @@ describe('the local wipe of the storage layer', () => {
     });
   });
 
-  it('leaves every table empty after all its steps, keeps the secret, and the emptied database opens again', async () => {
+  it('leaves every table empty, keeps the secret, and the emptied database opens again', async () => {
     await fillEveryTable();
+    phone.secureStorage.values.set('session', '{}').set('user', '{}');
     const secret = phone.secureStorage.values.get('outbox_database_secret');
 
-    await writeStatement('DELETE FROM outbox_operations');
-    await draftRepository().clear();
-    await clinicalDocumentCache().clear();
-    await patientCache().clear();
-    await patientProfileCache().clear();
-    await communicationCache().clear();
+    await wipeLocalData();
 
     expect(Object.values(await rowCounts()).every((count) => count === 0)).toBe(true);
     expect(await clinicalDocumentCache().list()).toEqual([]);
@@ -100,13 +110,31 @@ describe('the local wipe of the storage layer', () => {
     expect(await patientProfileCache().load('88')).toBeNull();
     const fallback = { items: [] };
     expect(await communicationCache().load('notifications', fallback)).toBe(fallback);
+    expect([...phone.secureStorage.values]).toEqual([['outbox_database_secret', secret]]);
 
     phone.plugin.closeAll();
     phone = installStorageTestDevice({
       directory: phone.directory,
       secureValues: phone.secureStorage.values,
     });
-    expect(phone.secureStorage.values.get('outbox_database_secret')).toBe(secret);
     expect(Object.values(await rowCounts()).every((count) => count === 0)).toBe(true);
+    expect(phone.plugin.secretHandOvers).toBe(0);
+  });
+});
+
+describe('the local wipe in a browser', () => {
+  it('empties every memory variant', async () => {
+    phone.shutDown({ removeFiles: true });
+    phone = installStorageTestDevice({ native: false });
+    await fillStorageRecords();
+
+    await wipeLocalData();
+
+    expect(await draftRepository().loadDrafts()).toEqual([]);
+    expect(await draftRepository().loadConflicts()).toEqual([]);
+    expect(await clinicalDocumentCache().list()).toEqual([]);
+    expect(await patientCache().list()).toEqual({ patients: [], updatedAt: null });
+    expect(await patientProfileCache().load('88')).toBeNull();
+    expect(await communicationCache().load('notifications', null)).toBeNull();
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FormDraft } from '../../src/forms/formDraft';
 import { signatureRepository } from '../../src/forms/signatureRepository';
 import type { VisitSignature } from '../../src/forms/visitSignature';
-import type { OutboxOperation } from '../../src/session/outboxOperation';
+import { type RuntimeConfig, setAppConfigForTests } from '../../src/session/appConfig';
+import type { OutboxOperation, OutboxOperationKind } from '../../src/session/outboxOperation';
 import { draftRepository } from '../../src/storage/draftRepository';
 import { openLocalDatabase } from '../../src/storage/openLocalDatabase';
 import { operation } from '../../src/sync/testing/operations';
@@ -498,5 +499,63 @@ describe('rebase of a form-draft conflict', () => {
         'This conflict cannot be rebased.',
       );
     }
+  });
+});
+
+describe('the production pilot', () => {
+  afterEach(() => setAppConfigForTests());
+
+  const pilot = (fields: Partial<RuntimeConfig>) =>
+    setAppConfigForTests({
+      productionPilot: true,
+      controlledWriteProductionPilot: true,
+      approvedPilotVisitIds: ['501'],
+      ...fields,
+    });
+
+  it.each<[string, Partial<RuntimeConfig>, OutboxOperationKind, string, string | null]>([
+    ['a writable kind for an approved visit', {}, 'photo.upload', '501', null],
+    [
+      'a kind the pilot never sends',
+      {},
+      'message.send',
+      '501',
+      'This operation is disabled for the production pilot.',
+    ],
+    [
+      'a visit outside the pilot',
+      {},
+      'visit.status',
+      '502',
+      'This visit is not approved for production write testing.',
+    ],
+    [
+      'a pilot without controlled writes',
+      { controlledWriteProductionPilot: false },
+      'form.finalize',
+      '501',
+      'This operation is disabled for the production pilot.',
+    ],
+    ['any write with the pilot off', { productionPilot: false }, 'message.send', '999', null],
+  ])('%s', async (_case, fields, kind, entityId, refusal) => {
+    pilot(fields);
+    const run = await signedInRun();
+    const attempt = run.store.enqueue(kind, entityId, {});
+    if (refusal) await expect(attempt).rejects.toThrow(refusal);
+    else await attempt;
+    expect(run.store.getState().items).toHaveLength(refusal ? 0 : 1);
+    expect(await storedRows()).toHaveLength(refusal ? 0 : 1);
+  });
+
+  it('refuses a whole batch for one refused entry', async () => {
+    pilot({});
+    const run = await signedInRun();
+    await expect(
+      run.store.enqueueBatch([
+        { kind: 'photo.upload', entityId: '501', payload: {} },
+        { kind: 'photo.upload', entityId: '777', payload: {} },
+      ]),
+    ).rejects.toThrow('This visit is not approved for production write testing.');
+    expect(await storedRows()).toEqual([]);
   });
 });

@@ -4,10 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import { createDraftStore, type DraftStore } from '../../src/forms/draftStore';
 import { resetSignatureRepositoryForTests, signatureRepository } from '../../src/forms/signatureRepository';
-import { platform } from '../../src/platform/platform';
 import type { OutboxOperation } from '../../src/session/outboxOperation';
+import { assertPilotEnqueueAllowed } from '../../src/session/pilotPolicy';
 import type { OperationResult } from '../../src/session/records';
+import { secureStore } from '../../src/session/secureStore';
 import type { Session } from '../../src/session/sessionRecords';
+import { readStoredSession } from '../../src/session/storedSession';
 import { formsForOutbox } from '../../src/shell/formsForOutbox';
 import { draftRepository } from '../../src/storage/draftRepository';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../../src/sync/outboxRepository';
@@ -92,16 +94,13 @@ export function startOutboxRun(
   const store = createOutboxStore({
     repository: outboxRepository(),
     conflicts: draftRepository(),
-    readSession: async () => {
-      const text = await platform().secureStorage.get('session');
-      return text ? (JSON.parse(text) as Session) : null;
-    },
+    readSession: () => readStoredSession(),
     sendOperation: sender.send,
     expireSession: async () => {
       expired += 1;
       await store.clear();
     },
-    assertEnqueueAllowed: () => undefined,
+    assertEnqueueAllowed: (kind, entityId) => assertPilotEnqueueAllowed(kind, entityId),
     formHooks: () => formsForOutbox(() => drafts, signatureRepository),
     random: seededRandom(11),
     ...options.deps,
@@ -112,8 +111,8 @@ export function startOutboxRun(
     drafts,
     sender,
     expired: () => expired,
-    signIn: (session = testSession) => platform().secureStorage.set('session', JSON.stringify(session)),
-    signOut: () => platform().secureStorage.remove('session'),
+    signIn: (session = testSession) => secureStore().set('session', JSON.stringify(session)),
+    signOut: () => secureStore().remove('session'),
   };
   runs.push(run);
   return run;

@@ -1,0 +1,82 @@
+import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { connectivityStore } from '../common/connectivityStore';
+import { navigate } from '../common/routes';
+import { useStore } from '../common/useStore';
+import { sessionStore } from '../session/sessionStore';
+import { outboxStore } from '../sync/outboxStore';
+import { Badge } from '../ui/Badge';
+import { activeVisit } from '../visits/activeVisit';
+import { scheduleStore } from '../visits/scheduleStore';
+import { NavigationShellDrawer } from './NavigationShellDrawer';
+import { NavigationShellTabBar } from './NavigationShellTabBar';
+import { shownName } from './navigationShellItems';
+import { useCurrentRoute } from './useCurrentRoute';
+
+export interface NavigationShellProps {
+  /** The screen of the current route. */
+  readonly children: ComponentChildren;
+}
+
+/** The frame around every signed-in screen: top bar, drawer, active-visit banner and tab bar. */
+export function NavigationShell({ children }: NavigationShellProps) {
+  const route = useCurrentRoute();
+  const user = useStore(sessionStore, (state) => state.user);
+  const connected = useStore(connectivityStore, (state) => state.connected);
+  const waiting = useStore(outboxStore(), (state) => state.items.length);
+  const active = useStore(scheduleStore, (state) => activeVisit(state.allVisits));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    menuButton.current?.focus();
+  };
+  const resume = () => {
+    if (!active) return;
+    scheduleStore.select(active);
+    navigate('visit');
+  };
+
+  return (
+    <div class="app-shell">
+      <header class="app-bar">
+        <button
+          ref={menuButton}
+          type="button"
+          class="app-bar__menu"
+          aria-label="Open navigation menu"
+          aria-expanded={drawerOpen}
+          onClick={() => setDrawerOpen(true)}
+        >
+          ☰
+        </button>
+        <div class="app-bar__who">
+          <span class="app-bar__brand">Velmora</span>
+          <span class="app-bar__name">{shownName(user?.displayName)}</span>
+        </div>
+        <Badge tone={connected ? 'success' : 'neutral'} dot class="connection-badge">
+          {connected ? 'Online' : 'Offline'}
+        </Badge>
+      </header>
+
+      {drawerOpen ? (
+        <NavigationShellDrawer route={route} active={active} waiting={waiting} onClose={closeDrawer} />
+      ) : null}
+
+      {active && route !== 'visit' ? (
+        <button type="button" class="active-visit-banner" onClick={resume}>
+          <span class="active-visit-banner__label">Active visit</span>
+          <span class="active-visit-banner__name">{active.patientName}</span>
+          <span class="active-visit-banner__action">Resume →</span>
+        </button>
+      ) : null}
+
+      <main class="app-shell__screen" id="main-content">
+        {children}
+      </main>
+
+      <NavigationShellTabBar route={route} waiting={waiting} />
+    </div>
+  );
+}

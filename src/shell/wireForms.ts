@@ -1,0 +1,18 @@
+import { draftStore } from '../forms/draftStore';
+import { staffSignatureCache } from '../forms/staffSignatureCache';
+import { registerWipeStep } from '../session/wipeLocalData';
+
+/**
+ * Registers the clinical forms' part of the local wipe: the draft store's list in memory is emptied in the
+ * drafts step (after the draft repository's clear, so wire this after storage), and the saved staff signature
+ * is removed in its own step. Returns the undo.
+ */
+export function wireForms(): () => void {
+  const undo = [
+    registerWipeStep('drafts', () => draftStore().reset()),
+    registerWipeStep('staffSignature', () => staffSignatureCache().clear()),
+  ];
+  return () => {
+    for (const step of undo) step();
+  };
+}

@@ -1,0 +1,141 @@
+import { useEffect } from 'preact/hooks';
+import { navigate } from '../common/routes';
+import { useStore } from '../common/useStore';
+import { sessionStore } from '../session/sessionStore';
+import { outboxStore } from '../sync/outboxStore';
+import { Button } from '../ui/Button';
+import { StatusLine } from '../ui/StatusLine';
+import { formatDay, hourInZone } from './calendarDate';
+import { freshnessLabel } from './freshnessLabel';
+import { greetingForHour, greetingHeading } from './greeting';
+import { ProviderFilter } from './ProviderFilter';
+import { scheduleStore } from './scheduleStore';
+import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
+import { positionsOf, remainingVisits, statusCounts } from './statusCounts';
+import { useMinuteClock } from './useMinuteClock';
+import { VisitCard } from './VisitCard';
+import { countOf } from './visitLabels';
+
+/** The home screen: the day's remaining route. */
+export function TodayScreen() {
+  const live = isLiveMode();
+  const now = useMinuteClock();
+  const user = useStore(sessionStore, (state) => state.user);
+  const serverTimezone = useStore(scheduleStore, (state) => state.serverTimezone);
+  const loading = useStore(scheduleStore, (state) => state.loading);
+  const error = useStore(scheduleStore, (state) => state.error);
+  const cachedAt = useStore(scheduleStore, (state) => state.cachedAt);
+  const waiting = useStore(outboxStore(), (state) => state.items.length);
+  const visits = useShownVisits();
+  const day = useShownDay();
+
+  useEffect(() => {
+    if (isLiveMode()) void scheduleStore.load();
+  }, []);
+
+  const counts = statusCounts(visits);
+  const positions = positionsOf(visits);
+  const remaining = remainingVisits(visits);
+  const subline =
+    remaining.length > 0
+      ? `${countOf(remaining.length, 'visit')} remaining on your route`
+      : counts.completed > 0
+        ? 'All scheduled visits are complete'
+        : 'Your route is clear';
+
+  return (
+    <section class="schedule-screen today-screen" aria-labelledby="today-heading">
+      <header class="screen-hero">
+        <p class="screen-hero__eyebrow">{formatDay(day, 'short')}</p>
+        <h1 id="today-heading" class="screen-hero__title">
+          {greetingHeading(greetingForHour(hourInZone(serverTimezone, now)), user?.displayName)}
+        </h1>
+        <p class="screen-hero__subline">{subline}</p>
+        <dl class="status-counts" aria-label="Today's visit status">
+          <div class="status-count" data-status="pending">
+            <dt>Upcoming</dt>
+            <dd>{counts.pending}</dd>
+          </div>
+          <div class="status-count" data-status="en_route">
+            <dt>Active</dt>
+            <dd>{counts.en_route}</dd>
+          </div>
+          <div class="status-count" data-status="completed">
+            <dt>Done</dt>
+            <dd>{counts.completed}</dd>
+          </div>
+        </dl>
+      </header>
+
+      {live ? (
+        <div class="schedule-panel">
+          <ProviderFilter />
+          <div class="schedule-panel__row">
+            <span class="schedule-panel__freshness">{freshnessLabel(cachedAt, now)}</span>
+            <Button
+              variant="secondary"
+              aria-label="Refresh today's schedule"
+              busy={loading}
+              busyLabel="Refreshing…"
+              onClick={() => void scheduleStore.load(day)}
+            >
+              Refresh
+            </Button>
+          </div>
+        </div>
+      ) : null}
+
+      {waiting > 0 ? (
+        <button type="button" class="sync-banner" onClick={() => navigate('sync')}>
+          <span>{`${countOf(waiting, 'change')} waiting to sync`}</span>
+          <span class="sync-banner__action">Review ›</span>
+        </button>
+      ) : null}
+
+      <section class="route-section" aria-labelledby="today-visits-heading">
+        <div class="route-section__head">
+          <div>
+            <p class="route-section__eyebrow">Daily route</p>
+            <h2 id="today-visits-heading" class="route-section__title">
+              Today's visits
+            </h2>
+          </div>
+          <Button variant="text" onClick={() => navigate('schedule')}>
+            Full schedule
+          </Button>
+        </div>
+
+        {live && error ? (
+          <StatusLine tone="error" announce="alert">
+            {error}
+          </StatusLine>
+        ) : null}
+
+        {remaining.length > 0 ? (
+          <ol class="visit-list">
+            {remaining.map((visit) => (
+              <li key={visit.id}>
+                <VisitCard visit={visit} number={(positions.get(visit) ?? 0) + 1} />
+              </li>
+            ))}
+          </ol>
+        ) : counts.completed > 0 ? (
+          <div class="empty-state">
+            <span class="empty-state__mark" aria-hidden="true">
+              ✓
+            </span>
+            <p class="empty-state__title">Today's visits are complete</p>
+            <p class="empty-state__text">
+              Completed forms remain available under Documents and the full Schedule.
+            </p>
+          </div>
+        ) : (
+          <div class="empty-state">
+            <p class="empty-state__title">No visits on this route</p>
+            <p class="empty-state__text">Choose another provider or check the full schedule.</p>
+          </div>
+        )}
+      </section>
+    </section>
+  );
+}
