@@ -38,7 +38,20 @@ const code =
       })
     : await run(
         'npx',
-        ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort'],
+        // Several builds of this project are served at once (demo, pilot), which Vite's
+        // one-preview-per-project lock would refuse.
+        [
+          'vite',
+          'preview',
+          '--outDir',
+          outDir,
+          '--host',
+          '127.0.0.1',
+          '--port',
+          port,
+          '--strictPort',
+          '--bypass-lock',
+        ],
         {
           env,
         },
