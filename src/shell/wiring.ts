@@ -1,3 +1,5 @@
+import { wireForms } from './wireForms';
+import { wireOutbox } from './wireOutbox';
 import { wireStorage } from './wireStorage';
 
 let wired = false;
@@ -10,6 +12,8 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
-  // First: within the drafts step the tables are emptied before the draft and schedule stores reset.
+  wireOutbox();
+  // Storage before the stores: within the drafts step the tables are emptied first, then the lists in memory.
   wireStorage();
+  wireForms();
 }
