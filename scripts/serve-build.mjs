@@ -38,7 +38,19 @@ const code =
       })
     : await run(
         'npx',
-        ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort'],
+        // Several builds of this project are previewed at once (one per configuration), each on its own port.
+        [
+          'vite',
+          'preview',
+          '--outDir',
+          outDir,
+          '--host',
+          '127.0.0.1',
+          '--port',
+          port,
+          '--strictPort',
+          '--bypass-lock',
+        ],
         {
           env,
         },
