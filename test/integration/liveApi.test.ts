@@ -491,7 +491,12 @@ describe('sending outbox operations', () => {
   });
 });
 
-describe('token renewal on a real expiry', () => {
+describe.each(['native', 'browser'] as const)('token renewal on a real expiry (%s)', (mode) => {
+  beforeEach(() => {
+    uninstall();
+    uninstall = installMode(mode);
+  });
+
   it('refreshes once after a 401 from an expired access token and repeats the request', async () => {
     const session = await signIn();
     t.server.advanceClock(901_000);
