@@ -8,6 +8,7 @@ import type { OutboxOperation } from '../../src/session/outboxOperation';
 import { secureStore } from '../../src/session/secureStore';
 import type { Session } from '../../src/session/sessionRecords';
 import { installMode } from '../support/platforms';
+import { sendingOperation } from './sendingOperation';
 
 /**
  * Every operation of the live API against the reference server over real HTTP, on the phone's code path (the
@@ -395,20 +396,7 @@ function outboxOperation(
   payload: Record<string, unknown>,
   expectedRevision = 0,
 ): OutboxOperation {
-  const now = new Date().toISOString();
-  return {
-    id: crypto.randomUUID(),
-    kind,
-    entityId,
-    expectedRevision,
-    deviceId: 'device-ma-1',
-    payload,
-    clientTimestamp: now,
-    dependsOn: [],
-    attempts: 1,
-    createdAt: now,
-    status: 'syncing',
-  };
+  return sendingOperation({ kind, entityId, payload, expectedRevision });
 }
 
 describe('sending outbox operations', () => {
