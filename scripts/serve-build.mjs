@@ -38,7 +38,8 @@ const code =
       })
     : await run(
         'npx',
-        // Several builds of this project are previewed at once (one per configuration), each on its own port.
+        // Several builds of this project are served at once (demo, pilot), which Vite's
+        // one-preview-per-project lock would refuse.
         [
           'vite',
           'preview',

@@ -1,3 +1,7 @@
+import { wireForms } from './wireForms';
+import { wireOutbox } from './wireOutbox';
+import { wireStorage } from './wireStorage';
+
 let wired = false;
 
 /**
@@ -8,4 +12,8 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
+  wireOutbox();
+  // Storage before the stores: within the drafts step the tables are emptied first, then the lists in memory.
+  wireStorage();
+  wireForms();
 }
