@@ -38,7 +38,8 @@ const code =
       })
     : await run(
         'npx',
-        // Each build has its own preview server; Vite's one-preview-per-project lock would refuse the second.
+        // Several builds of this project are served at once (demo, pilot), which Vite's
+        // one-preview-per-project lock would refuse.
         [
           'vite',
           'preview',

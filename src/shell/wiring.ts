@@ -13,9 +13,9 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
-  // Within one step of the wipe the functions run in registration order: the tables are emptied before the
-  // stores in memory are reset, so nothing is read back from a half-cleared table.
   wireOutbox();
+  // Storage before the stores: within the drafts step the tables are emptied first, then the lists in memory
+  // (the draft store, then the schedule store).
   wireStorage();
   wireForms();
   wireSchedule();
