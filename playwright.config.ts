@@ -22,7 +22,7 @@ function chromiumPath(): string | undefined {
  * moves them all, so that several checkouts can run their browser tests at once.
  */
 const base = Number(process.env.VELMORA_TEST_PORT_BASE ?? 4173);
-export const ports = { demo: base, live: base + 1, pilot: base + 2 } as const;
+export const ports = { demo: base, live: base + 1, pilot: base + 2, route: base + 3 } as const;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -66,6 +66,13 @@ export default defineConfig({
       // The demonstration build with the production pilot switched on.
       command: `node scripts/serve-build.mjs pilot ${ports.pilot}`,
       url: `http://127.0.0.1:${ports.pilot}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build on a server of its own for the route screens' tests (see serve-build.mjs).
+      command: `node scripts/serve-build.mjs route ${ports.route}`,
+      url: `http://127.0.0.1:${ports.route}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -18,6 +18,9 @@ const configurations = {
     server: 'reference',
   },
 };
+// The same live build on a reference server of its own, for the route screens' browser tests: the sign-in
+// tests reset their server's state, sessions included, between tests.
+configurations.route = configurations.live;
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];

@@ -2,7 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 
-const liveOrigin = `http://127.0.0.1:${ports.live}`;
+// A server of these tests' own: the sign-in tests reset theirs, sessions included, between tests.
+const liveOrigin = `http://127.0.0.1:${ports.route}`;
 const pilotOrigin = `http://127.0.0.1:${ports.pilot}`;
 
 async function signInDemo(page: Page, origin?: string): Promise<void> {
