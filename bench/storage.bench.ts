@@ -10,21 +10,7 @@ import { schemaScript } from '../src/storage/schema';
 import { SqlitePluginTwin } from '../test/device/sqlitePlugin';
 import { installStorageTestDevice } from '../test/storage/storageTestDevice';
 import { reportFigure } from './figures';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function timed(repeats: number, work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < repeats; i += 1) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
+import { median, timed } from './timing';
 
 function directory(sizeOfPatients: number): PatientSummary[] {
   return Array.from({ length: sizeOfPatients }, (_, i) => ({

@@ -5,7 +5,7 @@ import { api } from './apiFacade';
 import { ApiError } from './errors';
 import { type SecureStore, secureStore } from './secureStore';
 import type { SessionUser } from './sessionRecords';
-import { parseStoredSession, parseStoredUser } from './sessionValidation';
+import { InvalidSessionRecordError, parseStoredSession, parseStoredUser } from './sessionValidation';
 import { readStoredSession } from './storedSession';
 import { unlockWithDevice } from './unlockWithDevice';
 import { wipeLocalData } from './wipeLocalData';
@@ -43,6 +43,7 @@ export const SAVED_SESSION_EXPIRED = 'Your saved session expired. Sign in again.
 export const SESSION_EXPIRED = 'Your session expired. Sign in again.';
 export const OFFLINE_RESTORED = 'Offline session restored. Unlock to continue with downloaded visits.';
 export const STORAGE_UNREADABLE = 'The secure storage of this device could not be read. Sign in again.';
+export const UNREADABLE_SIGN_IN = "The server's sign-in answer could not be read. Try again.";
 export const WIPE_FAILED = 'Local data could not be cleared from this device. Try again.';
 
 class RefreshWindowClosed extends Error {
@@ -124,7 +125,10 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
       await keys.set('user', JSON.stringify(result.user));
       store.setState({ status: 'authenticated', user: result.user });
     } catch (error) {
-      store.setState({ status: 'signed-out', user: null, error: messageOf(error, 'Login failed.') });
+      // A malformed answer's own message names record fields; the user is told what it means for them.
+      const message =
+        error instanceof InvalidSessionRecordError ? UNREADABLE_SIGN_IN : messageOf(error, 'Login failed.');
+      store.setState({ status: 'signed-out', user: null, error: message });
     }
   }
 

@@ -13,6 +13,7 @@ import {
   type SessionStatus,
   type SessionStore,
   STORAGE_UNREADABLE,
+  UNREADABLE_SIGN_IN,
   WIPE_FAILED,
 } from '../../src/session/sessionStore';
 import { readStoredSession } from '../../src/session/storedSession';
@@ -222,6 +223,17 @@ describe('signing in', () => {
     const sessions = createSessionStore();
     await sessions.login('ana', 'bad');
     expect(sessions.getState()).toEqual({ status: 'signed-out', user: null, error: message });
+    expect(await secureStore().get('session')).toBeNull();
+  });
+
+  it('explains a sign-in answer that cannot be read, and stores nothing', async () => {
+    server.answerNext('session/login.php', {
+      status: 200,
+      json: { ok: true, data: { user: { id: 7 }, tokens: {} } },
+    });
+    const sessions = createSessionStore();
+    await sessions.login('ana', 'pw');
+    expect(sessions.getState()).toEqual({ status: 'signed-out', user: null, error: UNREADABLE_SIGN_IN });
     expect(await secureStore().get('session')).toBeNull();
   });
 

@@ -1,5 +1,9 @@
 import type { PatientSummary } from '../../src/session/records';
-import type { StoredDraft, SyncConflict } from '../../src/storage/draftRepository';
+import { clinicalDocumentCache } from '../../src/storage/clinicalDocumentCache';
+import { communicationCache } from '../../src/storage/communicationCache';
+import { draftRepository, type StoredDraft, type SyncConflict } from '../../src/storage/draftRepository';
+import { patientCache } from '../../src/storage/patientCache';
+import { patientProfileCache } from '../../src/storage/patientProfileCache';
 
 export const someTime = '2025-03-01T10:00:00.000Z';
 
@@ -40,3 +44,40 @@ export function syncConflict(id: string, fields: Partial<SyncConflict> = {}): Sy
     ...fields,
   };
 }
+
+/** A record in each repository and cache of the storage layer. */
+export async function fillStorageRecords(): Promise<void> {
+  await draftRepository().replaceDrafts([storedDraft('d1')]);
+  await draftRepository().replaceConflicts([syncConflict('c1')]);
+  await clinicalDocumentCache().save({
+    visitId: 'v1',
+    patientId: '88',
+    patientName: 'Margaret Holloway',
+    formType: 'visit_note',
+    document: { id: 41 },
+  });
+  await patientCache().replace([patientSummary('88', { name: 'Margaret Holloway' })]);
+  await patientProfileCache().save('88', { documentCount: 1 } as never);
+  await communicationCache().save('notifications', { items: [], unreadMessages: 2 });
+}
+
+/** What the repositories and caches of the storage layer give back for the records of `fillStorageRecords`. */
+export async function storageContents() {
+  return {
+    drafts: await draftRepository().loadDrafts(),
+    conflicts: await draftRepository().loadConflicts(),
+    documents: await clinicalDocumentCache().list(),
+    patients: await patientCache().list(),
+    profile: await patientProfileCache().load('88'),
+    notifications: await communicationCache().load('notifications', 'never saved'),
+  };
+}
+
+export const emptyStorage = {
+  drafts: [],
+  conflicts: [],
+  documents: [],
+  patients: { patients: [], updatedAt: null },
+  profile: null,
+  notifications: 'never saved',
+};

@@ -2,15 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wipeLocalData } from '../../src/session/wipeLocalData';
 import { wireOutbox } from '../../src/shell/wireOutbox';
 import { wireStorage } from '../../src/shell/wireStorage';
-import { clinicalDocumentCache } from '../../src/storage/clinicalDocumentCache';
-import { communicationCache } from '../../src/storage/communicationCache';
 import { draftRepository } from '../../src/storage/draftRepository';
 import { openLocalDatabase } from '../../src/storage/openLocalDatabase';
-import { patientCache } from '../../src/storage/patientCache';
-import { patientProfileCache } from '../../src/storage/patientProfileCache';
 import { tableNames } from '../../src/storage/schema';
 import { resetOutboxStoreForTests } from '../../src/sync/outboxStore';
-import { patientSummary, storedDraft, syncConflict } from './fixtures';
+import { emptyStorage, fillStorageRecords, storageContents } from './fixtures';
 import { installStorageTestDevice, type StorageTestDevice } from './storageTestDevice';
 
 let phone: StorageTestDevice;
@@ -26,22 +22,6 @@ afterEach(() => {
 });
 
 const t = '2025-03-01T10:00:00.000Z';
-
-/** A record in each of this layer's repositories and caches. */
-async function fillStorageRecords(): Promise<void> {
-  await draftRepository().replaceDrafts([storedDraft('d1')]);
-  await draftRepository().replaceConflicts([syncConflict('c1')]);
-  await clinicalDocumentCache().save({
-    visitId: 'v1',
-    patientId: '88',
-    patientName: 'Margaret Holloway',
-    formType: 'visit_note',
-    document: { id: 41 },
-  });
-  await patientCache().replace([patientSummary('88', { name: 'Margaret Holloway' })]);
-  await patientProfileCache().save('88', { documentCount: 1 } as never);
-  await communicationCache().save('notifications', { items: [], unreadMessages: 2 });
-}
 
 /** One row in every table of the schema: the tables of other owners are written directly. */
 async function fillEveryTable(): Promise<void> {
@@ -105,11 +85,7 @@ describe('the local wipe of the storage layer', () => {
     await wipeLocalData();
 
     expect(Object.values(await rowCounts()).every((count) => count === 0)).toBe(true);
-    expect(await clinicalDocumentCache().list()).toEqual([]);
-    expect(await patientCache().list()).toEqual({ patients: [], updatedAt: null });
-    expect(await patientProfileCache().load('88')).toBeNull();
-    const fallback = { items: [] };
-    expect(await communicationCache().load('notifications', fallback)).toBe(fallback);
+    expect(await storageContents()).toEqual(emptyStorage);
     expect([...phone.secureStorage.values]).toEqual([['outbox_database_secret', secret]]);
 
     phone.plugin.closeAll();
@@ -127,14 +103,10 @@ describe('the local wipe in a browser', () => {
     phone.shutDown({ removeFiles: true });
     phone = installStorageTestDevice({ native: false });
     await fillStorageRecords();
+    expect(await storageContents()).not.toEqual(emptyStorage);
 
     await wipeLocalData();
 
-    expect(await draftRepository().loadDrafts()).toEqual([]);
-    expect(await draftRepository().loadConflicts()).toEqual([]);
-    expect(await clinicalDocumentCache().list()).toEqual([]);
-    expect(await patientCache().list()).toEqual({ patients: [], updatedAt: null });
-    expect(await patientProfileCache().load('88')).toBeNull();
-    expect(await communicationCache().load('notifications', null)).toBeNull();
+    expect(await storageContents()).toEqual(emptyStorage);
   });
 });
