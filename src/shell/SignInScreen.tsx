@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { useStore } from '../common/useStore';
 import { appConfig, environmentLabel } from '../session/appConfig';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
-import { Badge, BrandMark, Button, Card, PadlockIcon, Screen, StatusLine, TextField } from '../ui';
+import { Badge, BrandMark, Button, Card, Screen, StatusLine, TextField } from '../ui';
 import './entryScreens.css';
 
 /** Credentials are typed exactly: no automatic capitals, corrections or spell checking. */
@@ -75,7 +75,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
           Sign in securely
         </Button>
         <p class="ui-footnote">
-          <PadlockIcon size={16} />
+          <span aria-hidden="true">🔒</span>
           <span>Your credentials are protected on this device.</span>
         </p>
       </Card>

@@ -14,6 +14,7 @@ import { LiveApi } from '../../src/session/liveApi';
 import type { OutboxOperation } from '../../src/session/outboxOperation';
 import type { Session } from '../../src/session/sessionRecords';
 import { installMode } from '../support/platforms';
+import { sendingOperation } from './sendingOperation';
 
 /**
  * A visit's final submission from the app's own signature snapshots and hashes to the server's document:
@@ -58,20 +59,7 @@ afterEach(() => {
 });
 
 function operation(kind: string, payload: Record<string, unknown>, expectedRevision = 0): OutboxOperation {
-  const now = new Date().toISOString();
-  return {
-    id: crypto.randomUUID(),
-    kind,
-    entityId: VISIT,
-    expectedRevision,
-    deviceId: session.deviceId,
-    payload,
-    clientTimestamp: now,
-    dependsOn: [],
-    attempts: 1,
-    createdAt: now,
-    status: 'syncing',
-  };
+  return sendingOperation({ kind, entityId: VISIT, payload, expectedRevision, deviceId: session.deviceId });
 }
 
 async function signedSnapshot(formValues: Record<string, unknown>) {

@@ -8,6 +8,7 @@ import type { OutboxOperation } from '../../src/session/outboxOperation';
 import { secureStore } from '../../src/session/secureStore';
 import type { Session } from '../../src/session/sessionRecords';
 import { installMode } from '../support/platforms';
+import { sendingOperation } from './sendingOperation';
 
 /**
  * Every operation of the live API against the reference server over real HTTP, on the phone's code path (the
@@ -395,20 +396,7 @@ function outboxOperation(
   payload: Record<string, unknown>,
   expectedRevision = 0,
 ): OutboxOperation {
-  const now = new Date().toISOString();
-  return {
-    id: crypto.randomUUID(),
-    kind,
-    entityId,
-    expectedRevision,
-    deviceId: 'device-ma-1',
-    payload,
-    clientTimestamp: now,
-    dependsOn: [],
-    attempts: 1,
-    createdAt: now,
-    status: 'syncing',
-  };
+  return sendingOperation({ kind, entityId, payload, expectedRevision });
 }
 
 describe('sending outbox operations', () => {
@@ -491,7 +479,12 @@ describe('sending outbox operations', () => {
   });
 });
 
-describe('token renewal on a real expiry', () => {
+describe.each(['native', 'browser'] as const)('token renewal on a real expiry (%s)', (mode) => {
+  beforeEach(() => {
+    uninstall();
+    uninstall = installMode(mode);
+  });
+
   it('refreshes once after a 401 from an expired access token and repeats the request', async () => {
     const session = await signIn();
     t.server.advanceClock(901_000);
