@@ -1,9 +1,12 @@
 import { useEffect } from 'preact/hooks';
 import { assertNever } from '../common/assertNever';
 import { connectivityStore, startNetworkWatch } from '../common/connectivityStore';
+import { logWarning } from '../common/log';
 import { useStore } from '../common/useStore';
 import { platform } from '../platform/platform';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
+import { outboxStore } from '../sync/outboxStore';
+import { watchOutboxSync } from '../sync/watchOutboxSync';
 import { runForegroundTasks } from './foregroundWork';
 import { LockScreen } from './LockScreen';
 import { attachLifecycleLocks } from './lifecycleLocks';
@@ -22,7 +25,11 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
 
   useEffect(() => {
     const stopNetwork = startNetworkWatch();
-    // The restores start together; neither waits for the other. The outbox hydration starts here too.
+    // The restores start together; neither waits for the other. A failed hydration is tried again by the
+    // outbox's next action, which fails rather than overwrite what is stored.
+    outboxStore()
+      .hydrate()
+      .catch((error: unknown) => logWarning('sync', 'outbox hydration deferred', error));
     void sessions.bootstrap();
     // The theme initialisation starts here.
     const { native, lifecycle } = platform();
@@ -44,6 +51,10 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
   }, [sessions]);
 
   // Background work while signed in: one hook each (notifications, outbox sync, final-sync recovery join here).
+  useEffect(
+    () => watchOutboxSync({ session: sessions, connectivity: connectivityStore, outbox: outboxStore() }),
+    [sessions],
+  );
   useIdleLock(status, sessions.lock);
 
   switch (status) {

@@ -197,6 +197,14 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
     return session;
   }
 
+  /**
+   * An operation must not outlive the session it was queued in: a clear (the sign-out's wipe) between reading
+   * the session and storing would otherwise leave it in the next user's outbox.
+   */
+  function assertSameSession(queuedIn: number): void {
+    if (queuedIn !== generation) throw new Error(noSessionMessage);
+  }
+
   /** Drops the conflict records of these operations; writes only when one of them has a record. */
   async function dropConflictRecords(operationIds: ReadonlySet<string>): Promise<void> {
     if (operationIds.size === 0) return;
@@ -217,6 +225,7 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
     expectedRevision = 0,
   ): Promise<void> {
     deps.assertEnqueueAllowed(kind, entityId);
+    const queuedIn = generation;
     const session = await requireSession();
     let body: Record<string, unknown> = structuredClone(payload) as Record<string, unknown>;
     if (kind === 'form.draft.save' && isRecord(body.sections)) {
@@ -224,6 +233,7 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
     }
     await ensureHydrated();
     await serial(async () => {
+      assertSameSession(queuedIn);
       const current = items();
       let kept = current;
       const dropped = new Set<string>();
@@ -255,10 +265,12 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
   async function enqueueBatch(entries: readonly BatchEntry[]): Promise<void> {
     if (entries.length === 0) return;
     for (const entry of entries) deps.assertEnqueueAllowed(entry.kind, entry.entityId);
+    const queuedIn = generation;
     const session = await requireSession();
     const payloads = entries.map((entry) => structuredClone(entry.payload) as Record<string, unknown>);
     await ensureHydrated();
     await serial(async () => {
+      assertSameSession(queuedIn);
       const created = entries.map((entry, index) =>
         frozen(
           createOperation(

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from '../common/createStore';
+import type { SessionStatus } from '../session/sessionStore';
 import type { OutboxState } from './outboxStore';
 import { operation } from './testing/operations';
 import { watchOutboxSync } from './watchOutboxSync';
 
-function sources(initial: { status?: string; connected?: boolean; queued?: number } = {}) {
-  const session = createStore({ status: initial.status ?? 'authenticated' });
+function sources(initial: { status?: SessionStatus; connected?: boolean; queued?: number } = {}) {
+  const session = createStore<{ status: SessionStatus }>({ status: initial.status ?? 'authenticated' });
   const connectivity = createStore({ connected: initial.connected ?? true });
   const state = createStore<OutboxState>({
     items: Array.from({ length: initial.queued ?? 0 }, (_, i) => operation(`op-${i}`)),
@@ -73,15 +74,18 @@ describe('watchOutboxSync', () => {
     stop();
   });
 
-  it.each(['locked', 'signed-out', 'restoring'])('runs nothing while the session is %s', (status) => {
-    const s = sources({ status, queued: 3 });
-    const stop = watchOutboxSync(s);
-    vi.advanceTimersByTime(60_000);
-    expect(s.passes()).toBe(0);
-    s.session.setState({ status: 'authenticated' });
-    expect(s.passes()).toBe(1);
-    stop();
-  });
+  it.each<SessionStatus>(['locked', 'signed-out', 'restoring'])(
+    'runs nothing while the session is %s',
+    (status) => {
+      const s = sources({ status, queued: 3 });
+      const stop = watchOutboxSync(s);
+      vi.advanceTimersByTime(60_000);
+      expect(s.passes()).toBe(0);
+      s.session.setState({ status: 'authenticated' });
+      expect(s.passes()).toBe(1);
+      stop();
+    },
+  );
 
   it('changes that leave status, connection and count alone do not restart the timer', () => {
     const s = sources({ queued: 1 });

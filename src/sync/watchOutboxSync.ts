@@ -1,13 +1,17 @@
 import type { Store } from '../common/createStore';
 import { logWarning } from '../common/log';
+import type { SessionStatus } from '../session/sessionStore';
 import type { OutboxState } from './outboxStore';
 
 export const outboxSyncIntervalMs = 30_000;
 
+/** A store this watch only reads and follows. */
+type Watched<S extends object> = Pick<Store<S>, 'getState' | 'subscribe'>;
+
 export interface OutboxSyncSources {
-  readonly session: Store<{ readonly status: string }>;
-  readonly connectivity: Store<{ readonly connected: boolean }>;
-  readonly outbox: Store<OutboxState> & { sync(): Promise<void> };
+  readonly session: Watched<{ readonly status: SessionStatus }>;
+  readonly connectivity: Watched<{ readonly connected: boolean }>;
+  readonly outbox: Watched<OutboxState> & { sync(): Promise<void> };
   readonly intervalMs?: number;
 }
 

@@ -559,3 +559,17 @@ describe('the production pilot', () => {
     expect(await storedRows()).toEqual([]);
   });
 });
+
+describe('a sign-out while queuing', () => {
+  it('keeps an operation queued during the wipe out of the emptied outbox', async () => {
+    const run = await signedInRun();
+    await run.store.hydrate();
+    const queuing = run.store.enqueue('visit.status', '1', { status: 'en_route' });
+    const batch = run.store.enqueueBatch([{ kind: 'photo.upload', entityId: '1', payload: {} }]);
+    await run.store.clear();
+    await expect(queuing).rejects.toThrow('Sign in before queuing an operation.');
+    await expect(batch).rejects.toThrow('Sign in before queuing an operation.');
+    expect(run.store.getState().items).toEqual([]);
+    expect(await storedRows()).toEqual([]);
+  });
+});
