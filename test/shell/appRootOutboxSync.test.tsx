@@ -55,7 +55,7 @@ afterEach(() => {
 
 async function mountSignedIn(): Promise<void> {
   render(<AppRoot sessions={sessions} />);
-  await screen.findByText(/^Signed in as /);
+  await screen.findByRole('navigation', { name: 'Primary navigation' });
   await waitFor(() => expect(outboxStore().getState().hydrated).toBe(true));
 }
 
