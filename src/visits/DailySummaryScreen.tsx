@@ -3,15 +3,23 @@ import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
 import type { Visit } from '../session/records';
 import { Button } from '../ui/Button';
-import { StatusLine } from '../ui/StatusLine';
 import { formatDay } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';
 import { openVisitFromList } from './openVisitFromList';
+import { ScheduleErrorLine } from './ScheduleErrorLine';
+import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
 import { routeProgress, statusCounts } from './statusCounts';
 import { useMinuteClock } from './useMinuteClock';
 import { countOf } from './visitLabels';
+
+const summaryCounts: StatusCountGridProps['entries'] = [
+  ['pending', 'Upcoming'],
+  ['en_route', 'Active'],
+  ['completed', 'Completed'],
+  ['missed', 'Missed'],
+];
 
 const summaryNote =
   'Summary is calculated from your authorized schedule. Clinical forms and patient data remain protected by role and authorized access.';
@@ -35,7 +43,6 @@ export function DailySummaryScreen() {
   const live = isLiveMode();
   const now = useMinuteClock();
   const loading = useStore(scheduleStore, (state) => state.loading);
-  const error = useStore(scheduleStore, (state) => state.error);
   const cachedAt = useStore(scheduleStore, (state) => state.cachedAt);
   const visits = useShownVisits();
   const day = useShownDay();
@@ -93,30 +100,9 @@ export function DailySummaryScreen() {
         </div>
       </header>
 
-      <dl class="status-counts status-counts--four" aria-label="Daily visit totals">
-        <div class="status-count" data-status="pending">
-          <dt>Upcoming</dt>
-          <dd>{counts.pending}</dd>
-        </div>
-        <div class="status-count" data-status="en_route">
-          <dt>Active</dt>
-          <dd>{counts.en_route}</dd>
-        </div>
-        <div class="status-count" data-status="completed">
-          <dt>Completed</dt>
-          <dd>{counts.completed}</dd>
-        </div>
-        <div class="status-count" data-status="missed">
-          <dt>Missed</dt>
-          <dd>{counts.missed}</dd>
-        </div>
-      </dl>
+      <StatusCountGrid counts={counts} entries={summaryCounts} label="Daily visit totals" />
 
-      {live && error ? (
-        <StatusLine tone="error" announce="alert">
-          {error}
-        </StatusLine>
-      ) : null}
+      <ScheduleErrorLine />
 
       <section class="route-section" aria-labelledby="summary-list-heading">
         <div class="route-section__head">

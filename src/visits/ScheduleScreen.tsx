@@ -3,16 +3,24 @@ import { connectivityStore } from '../common/connectivityStore';
 import { useStore } from '../common/useStore';
 import type { VisitStatus } from '../session/records';
 import { Button } from '../ui/Button';
-import { StatusLine } from '../ui/StatusLine';
 import { formatDay, shiftDate, todayInZone, weekStrip } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';
 import { ProviderFilter } from './ProviderFilter';
+import { ScheduleErrorLine } from './ScheduleErrorLine';
+import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
 import { positionsOf, statusCounts } from './statusCounts';
 import { useMinuteClock } from './useMinuteClock';
 import { VisitCard } from './VisitCard';
 import { countOf } from './visitLabels';
+
+const scheduleCounts: StatusCountGridProps['entries'] = [
+  ['pending', 'Upcoming'],
+  ['en_route', 'Active'],
+  ['completed', 'Done'],
+  ['missed', 'Missed'],
+];
 
 type StatusTab = 'all' | VisitStatus;
 
@@ -32,7 +40,6 @@ export function ScheduleScreen() {
   const live = isLiveMode();
   const now = useMinuteClock();
   const loading = useStore(scheduleStore, (state) => state.loading);
-  const error = useStore(scheduleStore, (state) => state.error);
   const cachedAt = useStore(scheduleStore, (state) => state.cachedAt);
   const serverTimezone = useStore(scheduleStore, (state) => state.serverTimezone);
   const selectedProvider = useStore(scheduleStore, (state) => state.selectedProvider);
@@ -90,24 +97,7 @@ export function ScheduleScreen() {
             {loading ? '…' : '↻'}
           </button>
         </div>
-        <dl class="status-counts status-counts--four">
-          <div class="status-count" data-status="pending">
-            <dt>Upcoming</dt>
-            <dd>{counts.pending}</dd>
-          </div>
-          <div class="status-count" data-status="en_route">
-            <dt>Active</dt>
-            <dd>{counts.en_route}</dd>
-          </div>
-          <div class="status-count" data-status="completed">
-            <dt>Done</dt>
-            <dd>{counts.completed}</dd>
-          </div>
-          <div class="status-count" data-status="missed">
-            <dt>Missed</dt>
-            <dd>{counts.missed}</dd>
-          </div>
-        </dl>
+        <StatusCountGrid counts={counts} entries={scheduleCounts} />
       </header>
 
       {live ? (
@@ -171,11 +161,7 @@ export function ScheduleScreen() {
         </div>
       ) : null}
 
-      {live && error ? (
-        <StatusLine tone="error" announce="alert">
-          {error}
-        </StatusLine>
-      ) : null}
+      <ScheduleErrorLine />
 
       <section class="route-section" aria-labelledby="schedule-list-heading">
         <div class="route-section__head">

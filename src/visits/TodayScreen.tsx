@@ -4,17 +4,24 @@ import { useStore } from '../common/useStore';
 import { sessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
 import { Button } from '../ui/Button';
-import { StatusLine } from '../ui/StatusLine';
 import { formatDay, hourInZone } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';
 import { greetingForHour, greetingHeading } from './greeting';
 import { ProviderFilter } from './ProviderFilter';
+import { ScheduleErrorLine } from './ScheduleErrorLine';
+import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
 import { positionsOf, remainingVisits, statusCounts } from './statusCounts';
 import { useMinuteClock } from './useMinuteClock';
 import { VisitCard } from './VisitCard';
 import { countOf } from './visitLabels';
+
+const todayCounts: StatusCountGridProps['entries'] = [
+  ['pending', 'Upcoming'],
+  ['en_route', 'Active'],
+  ['completed', 'Done'],
+];
 
 /** The home screen: the day's remaining route. */
 export function TodayScreen() {
@@ -23,7 +30,6 @@ export function TodayScreen() {
   const user = useStore(sessionStore, (state) => state.user);
   const serverTimezone = useStore(scheduleStore, (state) => state.serverTimezone);
   const loading = useStore(scheduleStore, (state) => state.loading);
-  const error = useStore(scheduleStore, (state) => state.error);
   const cachedAt = useStore(scheduleStore, (state) => state.cachedAt);
   const waiting = useStore(outboxStore(), (state) => state.items.length);
   const visits = useShownVisits();
@@ -51,20 +57,7 @@ export function TodayScreen() {
           {greetingHeading(greetingForHour(hourInZone(serverTimezone, now)), user?.displayName)}
         </h1>
         <p class="screen-hero__subline">{subline}</p>
-        <dl class="status-counts" aria-label="Today's visit status">
-          <div class="status-count" data-status="pending">
-            <dt>Upcoming</dt>
-            <dd>{counts.pending}</dd>
-          </div>
-          <div class="status-count" data-status="en_route">
-            <dt>Active</dt>
-            <dd>{counts.en_route}</dd>
-          </div>
-          <div class="status-count" data-status="completed">
-            <dt>Done</dt>
-            <dd>{counts.completed}</dd>
-          </div>
-        </dl>
+        <StatusCountGrid counts={counts} entries={todayCounts} label="Today's visit status" />
       </header>
 
       {live ? (
@@ -105,11 +98,7 @@ export function TodayScreen() {
           </Button>
         </div>
 
-        {live && error ? (
-          <StatusLine tone="error" announce="alert">
-            {error}
-          </StatusLine>
-        ) : null}
+        <ScheduleErrorLine />
 
         {remaining.length > 0 ? (
           <ol class="visit-list">
