@@ -142,12 +142,12 @@ export function ScheduleScreen() {
                 class="date-strip__day"
                 aria-pressed={entry.date === day}
                 aria-current={entry.date === today ? 'date' : undefined}
-                aria-label={formatDay(entry.date, 'long')}
                 data-today={entry.date === today ? 'true' : undefined}
                 onClick={() => load(entry.date)}
               >
-                <span class="date-strip__weekday">{entry.weekday}</span>
+                <span class="date-strip__weekday">{entry.weekday}</span>{' '}
                 <span class="date-strip__number">{entry.dayOfMonth}</span>
+                <span class="visually-hidden">{`, ${formatDay(entry.date, 'long')}`}</span>
               </button>
             ))}
           </fieldset>

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
+import { seriousViolations, setTheme } from './entryScreens';
 
 // A server of these tests' own: the sign-in tests reset theirs, sessions included, between tests.
 const liveOrigin = `http://127.0.0.1:${ports.route}`;
@@ -204,3 +205,33 @@ test('the active-visit banner leads to the visit workspace route', async ({ page
     .click();
   await expect(banner).toBeVisible();
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the route screens and the drawer have no serious accessibility violation (${theme})`, async ({
+    page,
+  }) => {
+    await signInLive(page, 'maria.alvarez');
+    await setTheme(page, theme);
+    await expect(page.getByText(/^Updated just now$/)).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    for (const [tab, ready] of [
+      ['Schedule', 'Live authorized schedule'],
+      ['Today', 'Daily route'],
+    ] as const) {
+      await page
+        .getByRole('navigation', { name: 'Primary navigation' })
+        .getByRole('button', { name: tab })
+        .click();
+      await expect(page.getByText(ready)).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    await page.evaluate(() => {
+      window.location.hash = '#/daily-summary';
+    });
+    await expect(page.getByText('Route progress', { exact: true })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByRole('dialog', { name: 'Velmora navigation' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+}

@@ -114,14 +114,15 @@ describe('the Schedule screen', () => {
 
     const strip = screen.getByRole('group', { name: 'Nearby dates' });
     const days = within(strip).getAllByRole('button');
+    // Each day reads as it shows ("Sa 14"), followed by its full date for assistive technology.
     expect(days.map((button) => textOf(button))).toEqual([
-      'We11',
-      'Th12',
-      'Fr13',
-      'Sa14',
-      'Su15',
-      'Mo16',
-      'Tu17',
+      'We 11, Wednesday, March 11',
+      'Th 12, Thursday, March 12',
+      'Fr 13, Friday, March 13',
+      'Sa 14, Saturday, March 14',
+      'Su 15, Sunday, March 15',
+      'Mo 16, Monday, March 16',
+      'Tu 17, Tuesday, March 17',
     ]);
     expect(days[3]?.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(days[6]!);
@@ -146,7 +147,7 @@ describe('the Schedule screen', () => {
     const strip = within(screen.getByRole('group', { name: 'Nearby dates' })).getAllByRole('button');
     expect(
       strip.filter((button) => button.getAttribute('aria-current') === 'date').map((b) => textOf(b)),
-    ).toEqual(['Sa14']);
+    ).toEqual(['Sa 14, Saturday, March 14']);
     view.unmount();
 
     const { load } = setUpScreen({ day: day(route, { date: '2026-03-15' }) });
