@@ -14,7 +14,8 @@ beforeEach(async () => {
   session = await t.signIn('maria.alvarez');
 });
 
-const fault = (spec: Record<string, unknown>) => t.data<{ id: number }>('/__control/faults', { body: spec });
+const fault = (faultRule: Record<string, unknown>) =>
+  t.data<{ id: number }>('/__control/faults', { body: faultRule });
 const profile = () => t.call('session/profile.php', { token: session.accessToken });
 
 describe('injected faults', () => {
@@ -38,8 +39,8 @@ describe('injected faults', () => {
       '<html>Bad gateway</html>',
     ],
     ['a success status that is no envelope', { status: 200, envelope: false, body: '[]' }, 200, []],
-  ])('answers %s instead of handling the request', async (_case, spec, status, body) => {
-    await fault({ path: '/api/session/profile.php', ...spec });
+  ])('answers %s instead of handling the request', async (_case, faultRule, status, body) => {
+    await fault({ path: '/api/session/profile.php', ...faultRule });
     const result = await profile();
     expect(result.status).toBe(status);
     expect(result.body).toEqual(body);
@@ -76,8 +77,8 @@ describe('injected faults', () => {
     ['no path', { status: 500 }],
     ['nothing to do', { path: '/api/x' }],
     ['an impossible status', { path: '/api/x', status: 99 }],
-  ])('refuses a fault with %s', async (_case, spec) => {
-    expect((await t.call('/__control/faults', { body: spec })).status).toBe(400);
+  ])('refuses a fault with %s', async (_case, faultRule) => {
+    expect((await t.call('/__control/faults', { body: faultRule })).status).toBe(400);
   });
 
   it('clears all faults on request', async () => {

@@ -71,8 +71,8 @@ export class ControlState {
   clockOffsetMs = 0;
   manifestOverrides: Readonly<Record<string, unknown>> = {};
 
-  addFault(spec: unknown): ActiveFault {
-    const fault = parseFault(spec);
+  addFault(faultRule: unknown): ActiveFault {
+    const fault = parseFault(faultRule);
     const active: ActiveFault = { ...fault, id: this.nextFaultId, remaining: fault.count ?? 1 };
     this.nextFaultId += 1;
     this.faults.push(active);
@@ -118,12 +118,12 @@ export class ControlState {
   }
 }
 
-function parseFault(spec: unknown): FaultSpec {
-  if (!isRecord(spec) || typeof spec.path !== 'string' || !spec.path.startsWith('/')) {
+function parseFault(faultRule: unknown): FaultSpec {
+  if (!isRecord(faultRule) || typeof faultRule.path !== 'string' || !faultRule.path.startsWith('/')) {
     throw badRequest('invalid_fault', 'A fault needs a path beginning with "/".');
   }
   const number = (key: string, min: number, max: number) => {
-    const value = spec[key];
+    const value = faultRule[key];
     if (value === undefined) return undefined;
     if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
       throw badRequest('invalid_fault', `${key} must be a whole number from ${min} to ${max}.`);
@@ -131,23 +131,23 @@ function parseFault(spec: unknown): FaultSpec {
     return value;
   };
   const textOf = (key: string) => {
-    const value = spec[key];
+    const value = faultRule[key];
     if (value === undefined) return undefined;
     if (typeof value !== 'string') throw badRequest('invalid_fault', `${key} must be text.`);
     return value;
   };
   const fault: FaultSpec = {
-    path: spec.path,
+    path: faultRule.path,
     method: textOf('method'),
     count: number('count', 1, 1000),
     status: number('status', 100, 599),
-    envelope: spec.envelope === undefined ? undefined : spec.envelope === true,
+    envelope: faultRule.envelope === undefined ? undefined : faultRule.envelope === true,
     code: textOf('code'),
     message: textOf('message'),
-    details: isRecord(spec.details) ? spec.details : undefined,
+    details: isRecord(faultRule.details) ? faultRule.details : undefined,
     body: textOf('body'),
     delayMs: number('delayMs', 0, 60_000),
-    drop: spec.drop === true,
+    drop: faultRule.drop === true,
   };
   if (fault.status === undefined && !fault.drop && fault.delayMs === undefined) {
     throw badRequest('invalid_fault', 'A fault needs a status, a delay or a dropped connection.');

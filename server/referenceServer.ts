@@ -35,7 +35,7 @@ export interface ReferenceServer {
   stop(): Promise<void>;
   /** Back to a fresh seed: records, tokens, sign-in throttling, faults, request log and clock. */
   reset(): void;
-  injectFault(spec: FaultSpec): ActiveFault;
+  injectFault(faultRule: FaultSpec): ActiveFault;
   clearFaults(): void;
   /** The requests received (only recorded while the control surface is on), optionally of one path. */
   requests(path?: string): readonly ReceivedRequest[];
@@ -363,7 +363,7 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
       });
     },
     reset,
-    injectFault: (spec) => control.addFault(spec),
+    injectFault: (faultRule) => control.addFault(faultRule),
     clearFaults: () => control.clearFaults(),
     requests: (path) => control.requests(path),
     clearRequests: () => control.clearRequests(),
