@@ -10,7 +10,7 @@ import { ScheduleErrorLine } from './ScheduleErrorLine';
 import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
-import { positionsOf, statusCounts } from './statusCounts';
+import { positionsOf, statusCounts, visitListClass } from './statusCounts';
 import { useMinuteClock } from './useMinuteClock';
 import { VisitCard } from './VisitCard';
 import { countOf } from './visitLabels';
@@ -219,7 +219,7 @@ export function ScheduleScreen() {
               )}
             </div>
           ) : (
-            <ol class="visit-list">
+            <ol class={visitListClass(filtered.length)}>
               {filtered.map((visit) => (
                 <li key={visit.id} class="visit-list__item">
                   <VisitCard visit={visit} number={(positions.get(visit) ?? 0) + 1} />

@@ -12,7 +12,7 @@ import { ScheduleErrorLine } from './ScheduleErrorLine';
 import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
-import { positionsOf, remainingVisits, statusCounts } from './statusCounts';
+import { positionsOf, remainingVisits, statusCounts, visitListClass } from './statusCounts';
 import { useMinuteClock } from './useMinuteClock';
 import { VisitCard } from './VisitCard';
 import { countOf } from './visitLabels';
@@ -101,7 +101,7 @@ export function TodayScreen() {
         <ScheduleErrorLine />
 
         {remaining.length > 0 ? (
-          <ol class="visit-list">
+          <ol class={visitListClass(remaining.length)}>
             {remaining.map((visit) => (
               <li key={visit.id} class="visit-list__item">
                 <VisitCard visit={visit} number={(positions.get(visit) ?? 0) + 1} />
