@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'preact/compat';
 import { useEffect } from 'preact/hooks';
 import { assertNever } from '../common/assertNever';
 import { connectivityStore, startNetworkWatch } from '../common/connectivityStore';
@@ -7,13 +8,18 @@ import { platform } from '../platform/platform';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
 import { watchOutboxSync } from '../sync/watchOutboxSync';
+import { Spinner } from '../ui';
 import { runForegroundTasks } from './foregroundWork';
 import { LockScreen } from './LockScreen';
 import { attachLifecycleLocks } from './lifecycleLocks';
 import { RestoringCard } from './RestoringCard';
-import { SignedInView } from './SignedInView';
 import { SignInScreen } from './SignInScreen';
 import { useIdleLock } from './useIdleLock';
+
+// The signed-in shell and its first screens are a chunk of their own, so the sign-in screen paints without
+// them. AppRoot starts loading it at once, while the session is restored or the user types.
+const loadSignedInView = () => import('./SignedInView');
+const SignedInView = lazy(() => loadSignedInView().then((module) => ({ default: module.SignedInView })));
 
 export interface AppRootProps {
   readonly sessions?: SessionStore;
@@ -31,6 +37,8 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
       .hydrate()
       .catch((error: unknown) => logWarning('sync', 'outbox hydration deferred', error));
     void sessions.bootstrap();
+    // Only a head start: the signed-in view imports the chunk again when it is shown.
+    loadSignedInView().catch(() => undefined);
     // The theme initialisation starts here.
     const { native, lifecycle } = platform();
     const detachLifecycle = native
@@ -66,7 +74,11 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
     case 'locked':
       return <LockScreen sessions={sessions} />;
     case 'authenticated':
-      return <SignedInView sessions={sessions} />;
+      return (
+        <Suspense fallback={<Spinner size="large" label="Loading" />}>
+          <SignedInView sessions={sessions} />
+        </Suspense>
+      );
     default:
       return assertNever(status, 'session status');
   }
