@@ -1,5 +1,7 @@
+import { PRACTICE_TIME_ZONE, zoneOrPracticeZone } from '../common/timeZone';
+
 /** The practice's zone, used when the schedule names none. */
-export const defaultDisplayTimeZone = 'America/Chicago';
+export const defaultDisplayTimeZone = PRACTICE_TIME_ZONE;
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -17,15 +19,6 @@ function clockFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-function isKnownTimeZone(timeZone: string): boolean {
-  try {
-    clockFormat(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The wall-clock time "HH:MM" (24-hour) of an instant in an IANA time zone; empty text without a readable
  * instant. A zone the platform does not know falls back to the practice's zone rather than failing the form.
@@ -34,7 +27,7 @@ export function clockTimeInZone(instant?: string | null, timeZone?: string | nul
   if (!instant) return '';
   const time = Date.parse(instant);
   if (Number.isNaN(time)) return '';
-  const zone = timeZone && isKnownTimeZone(timeZone) ? timeZone : defaultDisplayTimeZone;
+  const zone = zoneOrPracticeZone(timeZone);
   let hour = '';
   let minute = '';
   for (const part of clockFormat(zone).formatToParts(time)) {

@@ -3,7 +3,7 @@ import { useStore } from '../common/useStore';
 import type { Visit, VisitStatus } from '../session/records';
 import { Badge, type BadgeTone } from '../ui/Badge';
 import { Button } from '../ui/Button';
-import { clockTimeInZone } from './calendarDate';
+import { clockTime12hInZone } from './calendarDate';
 import { displayTimeZone } from './displayTimeZone';
 import { openVisitFromList } from './openVisitFromList';
 import { scheduleStore } from './scheduleStore';
@@ -42,9 +42,9 @@ export function VisitCard({ visit, number }: VisitCardProps) {
   if (present(visit.maName)) details.push(['Medical assistant', visit.maName]);
   if (present(visit.woundLocation)) details.push(['Wound location', visit.woundLocation]);
   if (present(visit.homeHealthPhone)) details.push(['Home health', visit.homeHealthPhone]);
-  const started = clockTimeInZone(visit.startedAt, zone);
+  const started = clockTime12hInZone(visit.startedAt, zone);
   if (started) details.push(['Started', started]);
-  const ended = clockTimeInZone(visit.endedAt, zone);
+  const ended = clockTime12hInZone(visit.endedAt, zone);
   if (ended) details.push(['Ended', ended]);
 
   return (

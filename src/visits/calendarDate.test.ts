@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockTimeInZone, formatDay, hourInZone, shiftDate, todayInZone, weekStrip } from './calendarDate';
+import { clockTime12hInZone, formatDay, hourInZone, shiftDate, todayInZone, weekStrip } from './calendarDate';
 
 describe('shiftDate', () => {
   it.each([
@@ -37,18 +37,18 @@ describe('todayInZone and hourInZone', () => {
   });
 });
 
-describe('clockTimeInZone', () => {
+describe('clockTime12hInZone', () => {
   it.each([
     ['2026-03-14T14:05:00Z', 'America/Chicago', '9:05 AM'],
     ['2026-03-14T23:59:00Z', 'UTC', '11:59 PM'],
     ['2026-03-14T00:15:00Z', 'UTC', '12:15 AM'],
     ['2026-03-14T12:00:00Z', 'Bad/Zone', '7:00 AM'],
   ])('%s in %s → %s', (iso, zone, expected) => {
-    expect(clockTimeInZone(iso, zone)).toBe(expected);
+    expect(clockTime12hInZone(iso, zone)).toBe(expected);
   });
 
   it.each([undefined, '', 'yesterday'])('leaves out an absent or unreadable time (%s)', (iso) => {
-    expect(clockTimeInZone(iso, 'UTC')).toBeNull();
+    expect(clockTime12hInZone(iso, 'UTC')).toBeNull();
   });
 });
 

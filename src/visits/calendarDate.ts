@@ -79,7 +79,7 @@ export function hourInZone(zone: string, now = Date.now()): number {
  * A timestamp as a 12-hour clock time in the given zone ("8:05 AM"), or null when the text is absent or not a
  * readable time.
  */
-export function clockTimeInZone(iso: string | undefined, zone: string): string | null {
+export function clockTime12hInZone(iso: string | undefined, zone: string): string | null {
   if (typeof iso !== 'string' || iso.trim() === '') return null;
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return null;
