@@ -28,7 +28,7 @@ describe('secure messages', () => {
     );
     expect(staff).toHaveLength(7);
     expect(staff.map((member) => member.id)).not.toContain(maria.userId);
-    expect(staff).toContainEqual({ id: 3, name: 'Dr. Adaeze Okafor', role: 'provider' });
+    expect(staff).toContainEqual({ id: 3, name: 'Adaeze Okafor, MD', role: 'provider' });
   });
 
   it('lists threads newest first with unread counts, and reading a conversation clears them', async () => {
@@ -57,7 +57,7 @@ describe('secure messages', () => {
       'communications/messages.php?mode=conversation&with=3&since_id=0',
       { token: maria.accessToken },
     );
-    expect(whole.peer).toEqual({ id: 3, name: 'Dr. Adaeze Okafor', role: 'provider' });
+    expect(whole.peer).toEqual({ id: 3, name: 'Adaeze Okafor, MD', role: 'provider' });
     expect(whole.messages).toHaveLength(5);
     const last = whole.messages.at(-1)?.id ?? 0;
     await t.data('sync/operations.php', {

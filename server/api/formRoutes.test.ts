@@ -134,7 +134,7 @@ describe('Sign Queue', () => {
         patient_id: expect.any(Number),
         patient_name: expect.any(String),
         form_type: 'vital_cs',
-        provider_name: 'Dr. Adaeze Okafor',
+        provider_name: 'Adaeze Okafor, MD',
         snapshot_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
       },
     ]);

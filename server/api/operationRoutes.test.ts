@@ -190,7 +190,7 @@ describe('signatures and the final submission', () => {
       form_type: 'vital_cs',
       status: 'signed',
       form_data: values,
-      provider_name: 'Dr. Adaeze Okafor',
+      provider_name: 'Adaeze Okafor, MD',
       patient_signed: true,
       ma_signed: true,
       provider_signed: true,
@@ -204,7 +204,7 @@ describe('signatures and the final submission', () => {
         image_data_url: signaturePng,
       }),
       expect.objectContaining({ role: 'ma', present: true, signer_name: 'Maria Alvarez' }),
-      expect.objectContaining({ role: 'provider', present: true, signer_name: 'Dr. Adaeze Okafor' }),
+      expect.objectContaining({ role: 'provider', present: true, signer_name: 'Adaeze Okafor, MD' }),
     ]);
     const shown = await t.data<{ document: unknown; patient_name: string }>(
       `forms/show.php?id=${finalized.id}`,

@@ -74,7 +74,7 @@ describe('patient profile', () => {
       patient: {
         id: 201,
         first_name: 'Eleanor',
-        assigned_provider: 'Dr. Adaeze Okafor',
+        assigned_provider: 'Adaeze Okafor, MD',
         assigned_ma_name: 'Maria Alvarez, MA',
         pharmacy_name: expect.any(String),
       },

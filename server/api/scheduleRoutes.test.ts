@@ -77,9 +77,9 @@ describe('schedule', () => {
   });
 
   it.each([
-    ['a provider sees only their own route', 'dr.okafor', ['Dr. Adaeze Okafor'], 7],
-    ['a medical assistant sees the route they ride on', 'jordan.pike', ['Dr. Henrik Lindqvist'], 7],
-    ['the office sees every route', 'sam.whitaker', ['Dr. Adaeze Okafor', 'Dr. Henrik Lindqvist'], 14],
+    ['a provider sees only their own route', 'dr.okafor', ['Adaeze Okafor, MD'], 7],
+    ['a medical assistant sees the route they ride on', 'jordan.pike', ['Henrik Lindqvist, MD'], 7],
+    ['the office sees every route', 'sam.whitaker', ['Adaeze Okafor, MD', 'Henrik Lindqvist, MD'], 14],
   ])('%s', async (_case, username, providers, count) => {
     const day = await schedule(username);
     expect(day.providers).toEqual(providers);
@@ -87,16 +87,16 @@ describe('schedule', () => {
   });
 
   it('filters by provider for the office, and a provider cannot widen their scope with it', async () => {
-    const filtered = await schedule('tess.marlowe', '?provider=Dr.+Henrik+Lindqvist');
-    expect(filtered.active_provider).toBe('Dr. Henrik Lindqvist');
+    const filtered = await schedule('tess.marlowe', '?provider=Henrik+Lindqvist%2C+MD');
+    expect(filtered.active_provider).toBe('Henrik Lindqvist, MD');
     expect(new Set(filtered.visits.map((visit) => visit.provider_name))).toEqual(
-      new Set(['Dr. Henrik Lindqvist']),
+      new Set(['Henrik Lindqvist, MD']),
     );
     expect(filtered.providers).toHaveLength(2);
 
-    const provider = await schedule('dr.okafor', '?provider=Dr.+Henrik+Lindqvist');
+    const provider = await schedule('dr.okafor', '?provider=Henrik+Lindqvist%2C+MD');
     expect(provider.visits).toEqual([]);
-    expect(provider.active_provider).toBe('Dr. Adaeze Okafor');
+    expect(provider.active_provider).toBe('Adaeze Okafor, MD');
   });
 
   it('answers another date with that day (tomorrow has scheduled visits, a far day none)', async () => {
@@ -149,7 +149,7 @@ describe('visit side data', () => {
     expect(done.document).toMatchObject({
       form_type: 'vital_cs',
       status: 'signed',
-      provider_name: 'Dr. Adaeze Okafor',
+      provider_name: 'Adaeze Okafor, MD',
       patient_signed: true,
       ma_signed: true,
       provider_signed: true,

@@ -20,7 +20,7 @@ describe('sign-in', () => {
     expect(result.body).toMatchObject({
       ok: true,
       data: {
-        user: { id: 3, display_name: 'Dr. Adaeze Okafor', role: 'provider' },
+        user: { id: 3, display_name: 'Adaeze Okafor, MD', role: 'provider' },
         tokens: {
           access_token: expect.stringMatching(/^[\w-]{40,}$/),
           refresh_token: expect.stringMatching(/^[\w-]{40,}$/),
@@ -184,7 +184,7 @@ describe('profile', () => {
     expect(data).toMatchObject({
       profile: {
         id: 4,
-        display_name: 'Dr. Henrik Lindqvist',
+        display_name: 'Henrik Lindqvist, MD',
         username: 'dr.lindqvist',
         email: 'dr.lindqvist@velmora-practice.test',
         role: 'provider',
@@ -260,7 +260,7 @@ describe('provider re-authentication and saved signatures', () => {
     expect(grant).toMatchObject({
       fresh_auth_token: expect.any(String),
       expires_in: 300,
-      provider_name: 'Dr. Adaeze Okafor',
+      provider_name: 'Adaeze Okafor, MD',
       saved_signature_data_url: expect.stringMatching(/^data:image\/png;base64,/),
     });
   });

@@ -59,8 +59,8 @@ interface StaffSeed {
 export const seededStaff: readonly StaffSeed[] = [
   { id: 1, username: 'maria.alvarez', displayName: 'Maria Alvarez, MA', role: 'ma' },
   { id: 2, username: 'jordan.pike', displayName: 'Jordan Pike, MA', role: 'ma' },
-  { id: 3, username: 'dr.okafor', displayName: 'Dr. Adaeze Okafor', role: 'provider' },
-  { id: 4, username: 'dr.lindqvist', displayName: 'Dr. Henrik Lindqvist', role: 'provider' },
+  { id: 3, username: 'dr.okafor', displayName: 'Adaeze Okafor, MD', role: 'provider' },
+  { id: 4, username: 'dr.lindqvist', displayName: 'Henrik Lindqvist, MD', role: 'provider' },
   { id: 5, username: 'tess.marlowe', displayName: 'Tess Marlowe', role: 'admin' },
   { id: 6, username: 'owen.hale', displayName: 'Owen Hale', role: 'superadmin' },
   { id: 7, username: 'priya.raman', displayName: 'Priya Raman', role: 'pcc' },

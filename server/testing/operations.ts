@@ -63,7 +63,7 @@ export function signatureOperation(
   return operation(role === 'provider' ? 'signature.provider_countersign' : 'signature.capture', visitId, {
     form_type: content.snapshot.formId,
     role,
-    signer_name: role === 'patient' ? 'Pat Example' : role === 'ma' ? 'Maria Alvarez' : 'Dr. Adaeze Okafor',
+    signer_name: role === 'patient' ? 'Pat Example' : role === 'ma' ? 'Maria Alvarez' : 'Adaeze Okafor, MD',
     signature_data_url: signaturePng,
     snapshot_hash: content.hash,
     snapshot_json: JSON.stringify(content.snapshot),

@@ -35,7 +35,7 @@ const values = {
   visit_date: '2026-03-14',
   time_in: '13:30',
   time_out: '14:10',
-  provider_name: 'Dr. Adaeze Okafor',
+  provider_name: 'Adaeze Okafor, MD',
   ma_name: 'Maria Alvarez, MA',
   bp: '128/82',
   bp_source: 'checked',

@@ -58,7 +58,7 @@ describe('sign-in, sign-out', () => {
       device_id: session.deviceId,
     });
     expect(session.deviceId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(user).toEqual({ id: '3', displayName: 'Dr. Adaeze Okafor', role: 'provider' });
+    expect(user).toEqual({ id: '3', displayName: 'Adaeze Okafor, MD', role: 'provider' });
     const accessEnds = Date.parse(session.accessExpiresAt) - before;
     expect(accessEnds).toBeGreaterThanOrEqual(900_000);
     expect(accessEnds).toBeLessThan(910_000);
@@ -87,7 +87,7 @@ describe('staff profile', () => {
   it('reads the profile', async () => {
     expect(await live.profile(session)).toMatchObject({
       id: '4',
-      displayName: 'Dr. Henrik Lindqvist',
+      displayName: 'Henrik Lindqvist, MD',
       username: 'dr.lindqvist',
       role: 'provider',
       timezone: 'America/Chicago',
@@ -131,7 +131,7 @@ describe('staff profile', () => {
     expect(received('session/fresh-auth.php').body).toEqual({ password: '[redacted]', visit_id: 101 });
     expect(grant).toMatchObject({
       expiresIn: 300,
-      providerName: 'Dr. Adaeze Okafor',
+      providerName: 'Adaeze Okafor, MD',
       signatureDataUrl: expect.any(String),
     });
     await live.freshAuth(session, STAFF_PASSWORD);
@@ -173,10 +173,10 @@ describe('schedule and visits', () => {
 
   it('sends only the provider when only a provider is given, with spaces as +', async () => {
     const session = await signIn('tess.marlowe');
-    const day = await live.schedule(session, undefined, 'Dr. Henrik Lindqvist');
-    expect(received('schedule/index.php').url).toBe('/api/schedule/index.php?provider=Dr.+Henrik+Lindqvist');
-    expect(day.activeProvider).toBe('Dr. Henrik Lindqvist');
-    expect(day.visits.every((visit) => visit.providerName === 'Dr. Henrik Lindqvist')).toBe(true);
+    const day = await live.schedule(session, undefined, 'Henrik Lindqvist, MD');
+    expect(received('schedule/index.php').url).toBe('/api/schedule/index.php?provider=Henrik+Lindqvist%2C+MD');
+    expect(day.activeProvider).toBe('Henrik Lindqvist, MD');
+    expect(day.visits.every((visit) => visit.providerName === 'Henrik Lindqvist, MD')).toBe(true);
   });
 
   it('uses the date asked for as the day of every visit', async () => {
@@ -221,7 +221,7 @@ describe('patients', () => {
       '/api/patients/index.php?page=1&per_page=100&status=active&q=eleanor+whitlock',
     );
     expect(page.patients).toEqual([
-      expect.objectContaining({ id: '201', name: 'Eleanor Whitlock', providerName: 'Dr. Adaeze Okafor' }),
+      expect.objectContaining({ id: '201', name: 'Eleanor Whitlock', providerName: 'Adaeze Okafor, MD' }),
     ]);
     const second = await live.patients(session, 2, '   ');
     expect(received('patients/index.php').url).toBe(
@@ -301,7 +301,7 @@ describe('forms, documents and notes', () => {
     const queue = await live.signQueue(provider);
     expect(received('sign-queue/index.php').url).toBe('/api/sign-queue/index.php');
     expect(queue).toEqual([
-      expect.objectContaining({ form_type: 'vital_cs', provider_name: 'Dr. Adaeze Okafor' }),
+      expect.objectContaining({ form_type: 'vital_cs', provider_name: 'Adaeze Okafor, MD' }),
     ]);
     const ma = await signIn('maria.alvarez');
     await expect(live.signQueue(ma)).rejects.toMatchObject({
@@ -325,7 +325,7 @@ describe('communications', () => {
     const session = await signIn();
     const staff = await live.messageStaff(session);
     expect(received('communications/messages.php').url).toBe('/api/communications/messages.php?mode=staff');
-    expect(staff).toContainEqual({ id: '3', name: 'Dr. Adaeze Okafor', role: 'provider' });
+    expect(staff).toContainEqual({ id: '3', name: 'Adaeze Okafor, MD', role: 'provider' });
     const threads = await live.messageThreads(session);
     expect(received('communications/messages.php').url).toBe('/api/communications/messages.php?mode=threads');
     expect(threads.find((thread) => thread.staffId === '3')).toMatchObject({ unreadCount: 1 });
@@ -333,7 +333,7 @@ describe('communications', () => {
     expect(received('communications/messages.php').url).toBe(
       '/api/communications/messages.php?mode=conversation&with=3&since_id=0',
     );
-    expect(whole.peer).toEqual({ id: '3', name: 'Dr. Adaeze Okafor', role: 'provider' });
+    expect(whole.peer).toEqual({ id: '3', name: 'Adaeze Okafor, MD', role: 'provider' });
     const lastId = whole.messages.at(-1)?.id ?? '0';
     expect(await live.conversation(session, '3', lastId)).toMatchObject({ messages: [] });
   });

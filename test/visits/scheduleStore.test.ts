@@ -80,7 +80,7 @@ describe('loading a day', () => {
     expect(final.error).toBeNull();
     expect(final.date).toBe(today);
     expect(final.serverTimezone).toBe('America/Chicago');
-    expect(final.providers).toEqual(['Dr. Adaeze Okafor']);
+    expect(final.providers).toEqual(['Adaeze Okafor, MD']);
     expect(final.allVisits.map((v) => v.patientName)).not.toContain('Stored Copy');
     expect(final.allVisits).toHaveLength(7);
     expect(final.visits).toEqual(final.allVisits);
@@ -357,12 +357,12 @@ describe('the provider filter', () => {
     const device = await signedIn('dr.okafor');
     await scheduleRepository().save({
       ...snapshot(today, '2026-01-01T08:00:00.000Z'),
-      selectedProvider: 'Dr. Henrik Lindqvist',
+      selectedProvider: 'Henrik Lindqvist, MD',
     });
     await device.schedule.load();
     const state = device.schedule.getState();
-    expect(state.selectedProvider).toBe('Dr. Adaeze Okafor');
-    expect(state.visits.every((v) => v.providerName === 'Dr. Adaeze Okafor')).toBe(true);
+    expect(state.selectedProvider).toBe('Adaeze Okafor, MD');
+    expect(state.visits.every((v) => v.providerName === 'Adaeze Okafor, MD')).toBe(true);
     // The whole day is fetched and filtered on the device.
     expect(scheduleRequests().every((r) => !('provider' in r.query))).toBe(true);
   });
