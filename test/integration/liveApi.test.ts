@@ -174,7 +174,9 @@ describe('schedule and visits', () => {
   it('sends only the provider when only a provider is given, with spaces as +', async () => {
     const session = await signIn('tess.marlowe');
     const day = await live.schedule(session, undefined, 'Henrik Lindqvist, MD');
-    expect(received('schedule/index.php').url).toBe('/api/schedule/index.php?provider=Henrik+Lindqvist%2C+MD');
+    expect(received('schedule/index.php').url).toBe(
+      '/api/schedule/index.php?provider=Henrik+Lindqvist%2C+MD',
+    );
     expect(day.activeProvider).toBe('Henrik Lindqvist, MD');
     expect(day.visits.every((visit) => visit.providerName === 'Henrik Lindqvist, MD')).toBe(true);
   });
