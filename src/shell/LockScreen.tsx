@@ -8,6 +8,10 @@ import './entryScreens.css';
 /** How long the lifecycle events that the device prompt causes are kept from locking again. */
 export const UNLOCK_RELEASE_DELAY_MS = 1500;
 
+// The release of the last attempt, kept outside the screen because it outlives it. A new attempt cancels it, so
+// an earlier attempt's release never ends the suppression while a later attempt's prompt is still open.
+let pendingRelease: ReturnType<typeof setTimeout> | undefined;
+
 export interface LockScreenProps {
   readonly sessions?: SessionStore;
 }
@@ -23,12 +27,13 @@ export function LockScreen({ sessions = sessionStore }: LockScreenProps) {
     if (attempt.current) return;
     attempt.current = true;
     setRunning(true);
+    clearTimeout(pendingRelease);
     suppressAutoLock();
     try {
       await sessions.unlock();
     } finally {
       // Kept even if this screen goes away on success: the prompt's own return to the app must not lock.
-      setTimeout(releaseAutoLock, UNLOCK_RELEASE_DELAY_MS);
+      pendingRelease = setTimeout(releaseAutoLock, UNLOCK_RELEASE_DELAY_MS);
       attempt.current = false;
       setRunning(false);
     }

@@ -187,6 +187,32 @@ describe('the lock screen', () => {
     expect(sessions.getState().status).toBe('locked');
   });
 
+  it('keeps a quick retry suppressed until 1500 ms after it ends, whatever the earlier attempt scheduled', async () => {
+    await locked();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    harness.biometrics.answerNext('userCancel');
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock securely' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.getState().error).toBe('Unlock cancelled.');
+
+    await vi.advanceTimersByTimeAsync(1000);
+    harness.biometrics.holdNextPrompt();
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock securely' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.biometrics.promptOpen).toBe(true);
+    // The first attempt's release falls due while the second prompt is still open.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(isAutoLockSuppressed()).toBe(true);
+
+    harness.app.setActive(false);
+    harness.biometrics.settle('success');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessions.getState().status).toBe('authenticated');
+    // The prompt hands the app back to the foreground: that must not lock again.
+    harness.app.setActive(true);
+    expect(sessions.getState().status).toBe('authenticated');
+  });
+
   it('shows why an unlock failed and stays locked', async () => {
     await locked();
     harness.biometrics.answerNext('userCancel');
