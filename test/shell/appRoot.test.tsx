@@ -187,7 +187,7 @@ describe('the lock screen', () => {
     expect(sessions.getState().status).toBe('locked');
   });
 
-  it('keeps a quick retry suppressed until 1500 ms after it ends, whatever the earlier attempt scheduled', async () => {
+  it("keeps a quick retry suppressed while its prompt is open, when the earlier attempt's release falls due", async () => {
     await locked();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     harness.biometrics.answerNext('userCancel');
