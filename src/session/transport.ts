@@ -18,6 +18,9 @@ export interface RequestOptions {
 
 export const NOT_AVAILABLE_MESSAGE = 'This mobile feature is not available on the configured server yet.';
 
+/** Raised by a refresh whose session was wiped while it ran. */
+const SIGNED_OUT_MESSAGE = 'Sign in again.';
+
 type JsonObject = Readonly<Record<string, unknown>>;
 
 function isObject(value: unknown): value is JsonObject {
@@ -109,6 +112,9 @@ export function refreshSession(session: Session): Promise<Session> {
       body: JSON.stringify({ refresh_token: session.refreshToken, device_id: session.deviceId }),
     });
     const renewed = sessionFromTokens(isObject(data) ? data.tokens : undefined, session.deviceId);
+    // A sign-out (or expiry) that ran while the refresh was on its way has wiped the session: storing the
+    // renewed tokens now would leave a live secret on a signed-out device and let the request go on.
+    if ((await secureStore().get('session')) === null) throw new Error(SIGNED_OUT_MESSAGE);
     await secureStore().set('session', JSON.stringify(renewed));
     return renewed;
   })();

@@ -250,6 +250,19 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
       expect(server.count('session/refresh.php')).toBe(1);
     });
 
+    it('stores nothing and repeats nothing when the device was signed out while the refresh ran', async () => {
+      const session = await signedIn();
+      server.expireAccess();
+      const release = server.holdNext('session/refresh.php');
+      const request = failure(authorizedRequest(session, 'patients/index.php'));
+      await vi.waitFor(() => expect(server.count('session/refresh.php')).toBe(1));
+      await secureStore().remove('session');
+      release();
+      expect(await request).toMatchObject({ message: 'Sign in again.' });
+      expect(await secureStore().get('session')).toBeNull();
+      expect(server.requests.map((r) => r.path)).toEqual(['patients/index.php', 'session/refresh.php']);
+    });
+
     it('starts a fresh refresh after the previous one settled', async () => {
       const first = await signedIn();
       const second = await refreshSession(first);
