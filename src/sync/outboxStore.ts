@@ -134,6 +134,8 @@ class OutboxClearedError extends Error {
 interface PassRecord {
   /** Operations of the starting list that actions changed while the pass ran. */
   readonly changed: Set<string>;
+  /** Operations that actions took out of the outbox while the pass ran; the pass must not send them. */
+  readonly left: Set<string>;
 }
 
 export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
@@ -215,6 +217,10 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
 
   async function store(list: readonly OutboxOperation[]): Promise<void> {
     await deps.repository.replace(list);
+    if (pass) {
+      const kept = new Set(list.map((operation) => operation.id));
+      for (const operation of items()) if (!kept.has(operation.id)) pass.left.add(operation.id);
+    }
     state.setState({ items: list });
   }
 
@@ -427,7 +433,7 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
     }
     state.setState({ running: true, rerunRequested: false });
     const passGeneration = generation;
-    const record: PassRecord = { changed: new Set() };
+    const record: PassRecord = { changed: new Set(), left: new Set() };
     let rerunDue = false;
     try {
       // Taken in turn with the other changes, so each of them is either in the starting list or noted.
@@ -435,7 +441,10 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
         pass = record;
         return items();
       });
-      const passed = await runSyncPass(started, senderFor(passGeneration), { random: deps.random });
+      const passed = await runSyncPass(started, senderFor(passGeneration), {
+        random: deps.random,
+        withdrawn: (id) => record.left.has(id),
+      });
       await serial(async () => {
         if (passGeneration !== generation) return;
         const current = items();

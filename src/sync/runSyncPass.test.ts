@@ -206,6 +206,23 @@ describe('runSyncPass', () => {
       expect(sender.sentIds()).toEqual(expectedSent);
     });
 
+    it('drops an operation withdrawn during the walk unsent, as if it had left, and its dependent goes ahead', async () => {
+      const withdrawn = new Set<string>();
+      const sender = scriptedSender();
+      const send = async (op: OutboxOperation) => {
+        // The outbox gives up b while a is on its way.
+        if (op.id === 'a') withdrawn.add('b');
+        return sender.send(op);
+      };
+      const result = await runSyncPass(
+        [operation('a'), operation('b'), operation('c', { dependsOn: ['b'] })],
+        send,
+        { withdrawn: (id) => withdrawn.has(id) },
+      );
+      expect(sender.sentIds()).toEqual(['a', 'c']);
+      expect(result).toEqual([]);
+    });
+
     it('holds back a dependent operation whose dependency was rejected in the same pass', async () => {
       const sender = scriptedSender({ a: { ok: false, status: 409 } });
       const result = await runSyncPass([operation('a'), operation('b', { dependsOn: ['a'] })], sender.send);

@@ -13,6 +13,11 @@ export const waitingMessage = 'Waiting for a stable connection.';
 export interface SyncPassOptions {
   /** Spreads the retry delay; the platform's random source by default. */
   readonly random?: RandomSource;
+  /**
+   * Whether an operation has been taken out of the outbox since the pass started (removed, or replaced by a
+   * newer draft save). Such an operation is dropped from the walk unsent, as if it had left before the pass.
+   */
+  readonly withdrawn?: (operationId: string) => boolean;
 }
 
 function isDue(operation: OutboxOperation, now: number): boolean {
@@ -74,6 +79,10 @@ export async function runSyncPass(
   let index = 0;
   while (index < list.length) {
     const operation = list[index]!;
+    if (options.withdrawn?.(operation.id)) {
+      list.splice(index, 1);
+      continue;
+    }
     if (
       operation.status === 'conflict' ||
       operation.status === 'failed' ||

@@ -91,6 +91,29 @@ describe('changes made while a pass runs are kept', () => {
     expect((await draftRepository().loadConflicts()).map((c) => c.operationId)).toEqual([b!.id]);
   });
 
+  it.each<[string, (run: OutboxRun, later: OutboxOperation) => Promise<void>, number]>([
+    ['removed', (run, later) => run.store.remove(later.id), 0],
+    [
+      'replaced by a newer draft save',
+      (run) => run.store.enqueue('form.draft.save', '5', { ...draftPayload('vital_cs'), sections: {} }),
+      1,
+    ],
+  ])('an operation %s while the pass sends another is not sent by that pass', async (_case, change, left) => {
+    const run = await signedInRun();
+    const [first] = await queue(run, 1);
+    await run.store.enqueue('form.draft.save', '5', draftPayload('vital_cs'));
+    const later = run.store.getState().items.at(-1)!;
+    const hold = run.sender.holdNext();
+    const pass = run.store.sync();
+    await hold.reached;
+    await change(run, later);
+    hold.release();
+    await pass;
+    expect(ids(run.sender.sent)).toEqual([first!.id]);
+    expect(ids(run.store.getState().items)).not.toContain(later.id);
+    expect(await storedIds()).toHaveLength(left);
+  });
+
   it('a clear during the pass empties everything, and the pass sends nothing more of the old outbox', async () => {
     const run = await signedInRun();
     const [a] = await queue(run, 3);
