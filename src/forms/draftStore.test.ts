@@ -486,8 +486,8 @@ describe('reset by the local wipe', () => {
     expect(store.getState().drafts).toEqual([]);
   });
 
-  it('writes the empty set after a write that was already running, so nothing is written back', async () => {
-    await store.save(input());
+  /** A store over the test repository whose next whole-set write waits until released. */
+  function heldWriteStore() {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -508,7 +508,12 @@ describe('reset by the local wipe', () => {
         await repository.replaceDrafts(drafts);
       },
     };
-    const slowStore = createDraftStore({ repository: slow, newId: randomUUID });
+    return { slowStore: createDraftStore({ repository: slow, newId: randomUUID }), writing, release };
+  }
+
+  it('writes the empty set after a write that was already running, so nothing is written back', async () => {
+    await store.save(input());
+    const { slowStore, writing, release } = heldWriteStore();
     await slowStore.hydrate();
     const running = slowStore.save(input({ values: { bp: 'in flight' } }));
     await writing;
@@ -520,5 +525,20 @@ describe('reset by the local wipe', () => {
     await reset;
     expect(await storedPayloads()).toEqual([]);
     expect(slowStore.getState().drafts).toEqual([]);
+  });
+
+  it('lets a second wipe begin while the first still waits for a running write, and both finish', async () => {
+    const { slowStore, writing, release } = heldWriteStore();
+    await slowStore.hydrate();
+    const running = slowStore.save(input({ values: { bp: 'in flight' } }));
+    await writing;
+    await repository.replaceDrafts([]);
+    const first = slowStore.reset();
+    await repository.replaceDrafts([]);
+    const second = slowStore.reset();
+    release();
+    await expect(running).rejects.toMatchObject({ reason: 'reset' });
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(await storedPayloads()).toEqual([]);
   });
 });

@@ -209,15 +209,16 @@ export function createDraftStore(deps: DraftStoreDependencies): DraftStore {
   const store = createStore<DraftStoreState>({ drafts: [], hydrated: false });
 
   // Writes run one at a time in call order, each from the list the previous one published. The generation
-  // changes at every reset; a write queued under an older one never runs.
+  // changes at every reset; a write queued under an older one never runs, except the empty set a reset writes:
+  // another wipe beginning meanwhile must not make the first one fail.
   let tail: Promise<unknown> = Promise.resolve();
   let generation = 0;
   let running = false;
 
-  function serial<T>(job: (generation: number) => Promise<T>): Promise<T> {
+  function serial<T>(job: (generation: number) => Promise<T>, survivesReset = false): Promise<T> {
     const queuedIn = generation;
     const run = tail.then(async () => {
-      if (queuedIn !== generation) throw discarded();
+      if (!survivesReset && queuedIn !== generation) throw discarded();
       running = true;
       try {
         return await job(queuedIn);
@@ -385,7 +386,7 @@ export function createDraftStore(deps: DraftStoreDependencies): DraftStore {
       const wasWriting = running;
       store.setState({ drafts: [], hydrated: false });
       if (!wasWriting) return Promise.resolve();
-      return serial(() => persistVisitFormDrafts(repository, []));
+      return serial(() => persistVisitFormDrafts(repository, []), true);
     },
   };
 }

@@ -2,7 +2,7 @@ import { nowIso } from '../common/time';
 import { perCallVariant } from '../storage/perCallVariant';
 import { replaceRows } from '../storage/replaceRows';
 import { createTableStatement, visitSignaturesIndexStatement } from '../storage/schema';
-import { readRows, writeScript } from '../storage/statements';
+import { readRows, writeScript, writeStatement } from '../storage/statements';
 import { jsonCopy, parseStoredJson, StoredRecordError, storedJsonText } from '../storage/storedJson';
 import type { SignatureRole, VisitSignature } from './visitSignature';
 
@@ -30,9 +30,11 @@ export interface SignatureRepository {
     reason: string,
     which?: (signature: VisitSignature) => boolean,
   ): Promise<VisitSignature[]>;
+  /** Removes the signatures of every form: the local wipe at sign-out. */
+  clear(): Promise<void>;
 }
 
-type SignatureStorage = Pick<SignatureRepository, 'load' | 'replace'>;
+type SignatureStorage = Pick<SignatureRepository, 'load' | 'replace' | 'clear'>;
 
 const table = 'visit_signatures';
 
@@ -112,6 +114,10 @@ export function createDatabaseSignatureStorage(): SignatureStorage {
         rows: signatures.map((s) => [s.id, visitId, formId, s.role, storedJsonText(s, table), s.signedAt]),
       });
     },
+    async clear() {
+      await ensureSignatureTable();
+      await writeStatement('DELETE FROM visit_signatures');
+    },
   };
 }
 
@@ -133,6 +139,9 @@ export function createMemorySignatureStorage(): SignatureStorage {
       }));
       entries = [...entries.filter((e) => e.visitId !== visitId || e.formId !== formId), ...copies];
     },
+    async clear() {
+      entries = [];
+    },
   };
 }
 
@@ -141,6 +150,7 @@ export function signatureRepositoryOver(storage: SignatureStorage): SignatureRep
   const repository: SignatureRepository = {
     load: (visitId, formId) => storage.load(visitId, formId),
     replace: (visitId, formId, signatures) => storage.replace(visitId, formId, signatures),
+    clear: () => storage.clear(),
 
     async invalidate(visitId, formId, reason, which = () => true) {
       const signatures = await storage.load(visitId, formId);

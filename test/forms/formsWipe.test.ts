@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { draftStore, resetDraftStoreForTests } from '../../src/forms/draftStore';
 import { resetSignatureRepositoryForTests, signatureRepository } from '../../src/forms/signatureRepository';
 import { staffSignatureCache } from '../../src/forms/staffSignatureCache';
+import type { VisitSignature } from '../../src/forms/visitSignature';
 import { registerWipeStep, wipeLocalData } from '../../src/session/wipeLocalData';
 import { wireForms } from '../../src/shell/wireForms';
 import { draftRepository } from '../../src/storage/draftRepository';
@@ -26,32 +27,36 @@ afterEach(() => {
   phone.shutDown({ removeFiles: true });
 });
 
+const draftInput = {
+  visitId: 'v1',
+  patientId: 'p1',
+  formId: 'abn',
+  revision: 0,
+  values: { service: 'Wound debridement' },
+  schemaVersion: 4,
+  lastSection: 0,
+};
+
+function patientSignature(signedAt: string): VisitSignature {
+  return {
+    id: 's1',
+    visitId: 'v1',
+    patientId: 'p1',
+    formId: 'abn',
+    role: 'patient',
+    signerName: 'Maria Lopez',
+    imageDataUrl: 'data:image/png;base64,AA==',
+    snapshotHash: 'h',
+    snapshotJson: '{}',
+    signedAt,
+    status: 'valid',
+  };
+}
+
 describe('the local wipe of the clinical forms', () => {
   it('leaves no draft, signature or saved staff signature, in memory or stored', async () => {
-    const draft = await draftStore().save({
-      visitId: 'v1',
-      patientId: 'p1',
-      formId: 'abn',
-      revision: 0,
-      values: { service: 'Wound debridement' },
-      schemaVersion: 4,
-      lastSection: 0,
-    });
-    await signatureRepository().replace('v1', 'abn', [
-      {
-        id: 's1',
-        visitId: 'v1',
-        patientId: 'p1',
-        formId: 'abn',
-        role: 'patient',
-        signerName: 'Maria Lopez',
-        imageDataUrl: 'data:image/png;base64,AA==',
-        snapshotHash: 'h',
-        snapshotJson: '{}',
-        signedAt: draft.updatedAt,
-        status: 'valid',
-      },
-    ]);
+    const draft = await draftStore().save(draftInput);
+    await signatureRepository().replace('v1', 'abn', [patientSignature(draft.updatedAt)]);
     await staffSignatureCache().save('u1', 'data:image/png;base64,AA==', draft.updatedAt);
     await phone.secureStorage.set('session', '{}');
 
@@ -62,6 +67,28 @@ describe('the local wipe of the clinical forms', () => {
     expect(await signatureRepository().load('v1', 'abn')).toEqual([]);
     expect(phone.secureStorage.values.get('staff_signature_cache')).toBeUndefined();
     expect(phone.secureStorage.values.get('session')).toBeUndefined();
+    await draftStore().hydrate();
+    expect(draftStore().getState().drafts).toEqual([]);
+  });
+});
+
+describe('the local wipe of the clinical forms in a desktop browser', () => {
+  beforeEach(() => {
+    phone.shutDown({ removeFiles: true });
+    phone = installStorageTestDevice({ native: false });
+    resetDraftStoreForTests();
+    resetSignatureRepositoryForTests();
+  });
+
+  it('leaves no draft, signature or saved staff signature in memory', async () => {
+    const draft = await draftStore().save(draftInput);
+    await signatureRepository().replace('v1', 'abn', [patientSignature(draft.updatedAt)]);
+    await staffSignatureCache().save('u1', 'data:image/png;base64,AA==', draft.updatedAt);
+
+    await wipeLocalData();
+
+    expect(await signatureRepository().load('v1', 'abn')).toEqual([]);
+    expect(await staffSignatureCache().load('u1')).toBeNull();
     await draftStore().hydrate();
     expect(draftStore().getState().drafts).toEqual([]);
   });

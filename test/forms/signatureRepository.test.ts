@@ -86,6 +86,16 @@ describe.each([
     expect((await repository.load('v1', 'wound_care')).map((s) => s.id)).toEqual(['w']);
   });
 
+  it('clears the signatures of every form and visit', async () => {
+    await repository.replace('v1', 'abn', [signature('a', 'patient')]);
+    await repository.replace('v2', 'wound_care', [
+      signature('w', 'ma', { visitId: 'v2', formId: 'wound_care' }),
+    ]);
+    await repository.clear();
+    expect(await repository.load('v1', 'abn')).toEqual([]);
+    expect(await repository.load('v2', 'wound_care')).toEqual([]);
+  });
+
   it('shares no object with its callers', async () => {
     const list = [signature('a', 'patient')];
     await repository.replace('v1', 'abn', list);
