@@ -12,8 +12,8 @@ import { visitDefaults } from '../src/forms/visitDefaults';
 import { draftRepository } from '../src/storage/draftRepository';
 import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { writeStatement } from '../src/storage/statements';
-import { installWebCryptoPlatform } from '../test/forms/webCryptoPlatform';
 import { installStorageTestDevice } from '../test/storage/storageTestDevice';
+import { installMode } from '../test/support/platforms';
 import { reportFigure } from './figures';
 
 function median(values: number[]): number {
@@ -63,7 +63,7 @@ function packetValues(): FormValues {
 }
 
 async function readinessAndHash(): Promise<void> {
-  installWebCryptoPlatform();
+  installMode('browser');
   const packet = formDefinitionsById.get('new_patient_pocket');
   if (!packet) throw new Error('The new-patient packet is missing from the catalogue.');
   const values = packetValues();

@@ -7,10 +7,10 @@ import {
   computeSnapshotHash,
   snapshotJsonOf,
 } from '../../src/forms/signatureSnapshot';
-import { installWebCryptoPlatform } from './webCryptoPlatform';
+import { installMode } from '../support/platforms';
 
 beforeAll(() => {
-  installWebCryptoPlatform();
+  installMode('browser');
 });
 
 describe('signature snapshots', () => {

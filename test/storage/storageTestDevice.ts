@@ -3,13 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemorySecureStorage } from '../../src/platform/browser/MemorySecureStorage';
-import { createWebCrypto } from '../../src/platform/browser/webCrypto';
+import { createBrowserPlatform } from '../../src/platform/browser/createBrowserPlatform';
 import {
   SECURE_KEY_PREFIX,
   WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 } from '../../src/platform/native/DeviceSecureStore';
-import { type Platform, setPlatformForTests } from '../../src/platform/platform';
+import { setPlatformForTests } from '../../src/platform/platform';
 import type { SecureStorage } from '../../src/platform/secureStorage';
 import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
 import { createDeviceHarness, type DeviceHarness } from '../device/deviceHarness';
@@ -69,32 +68,6 @@ export interface StorageTestDevice {
   shutDown(options?: { removeFiles?: boolean }): void;
 }
 
-function notPartOfTheseTests(name: string): never {
-  return new Proxy(
-    {},
-    {
-      get() {
-        throw new Error(`The ${name} of a browser is not part of the storage tests.`);
-      },
-    },
-  ) as never;
-}
-
-/** The parts of the browser platform that storage uses (the others need a real window). */
-function browserPlatform(): Platform {
-  return {
-    native: false,
-    secureStorage: new MemorySecureStorage(),
-    crypto: createWebCrypto(),
-    database: null,
-    http: notPartOfTheseTests('http client'),
-    network: notPartOfTheseTests('network'),
-    lifecycle: notPartOfTheseTests('lifecycle'),
-    deviceAuth: notPartOfTheseTests('device authentication'),
-    preferences: notPartOfTheseTests('preferences'),
-  };
-}
-
 function testSecureStorage(
   store: SecureStorage,
   keychain: SecureStoragePluginTwin | null,
@@ -128,7 +101,7 @@ export function installStorageTestDevice(
   const directory = options.directory ?? mkdtempSync(join(tmpdir(), 'velmora-storage-'));
   const earlierValues = options.secureValues ? [...options.secureValues] : [];
   if (options.native === false) {
-    const platform = browserPlatform();
+    const platform = createBrowserPlatform();
     setPlatformForTests(platform);
     resetStorageForTests();
     const plugin = new SqlitePluginTwin(directory);
