@@ -1,5 +1,6 @@
 import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
+import { isRecord } from '../common/isRecord';
 import { nowIso } from '../common/time';
 import { type DraftRepository, draftRepository, type StoredDraft } from '../storage/draftRepository';
 import { correctionValueKey } from './fieldNames';
@@ -89,10 +90,6 @@ export interface DraftStoreDependencies {
   readonly repository: DraftPersistence;
   readonly now?: () => string;
   readonly newId?: () => string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): value is string {

@@ -1,3 +1,4 @@
+import { isRecord } from '../common/isRecord';
 import { nowIso } from '../common/time';
 import { perCallVariant } from '../storage/perCallVariant';
 import { replaceRows } from '../storage/replaceRows';
@@ -37,10 +38,6 @@ export interface SignatureRepository {
 type SignatureStorage = Pick<SignatureRepository, 'load' | 'replace' | 'clear'>;
 
 const table = 'visit_signatures';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,3 +1,4 @@
+import { isRecord } from '../common/isRecord';
 import type { Api } from './api';
 import {
   allFormsPath,
@@ -65,9 +66,7 @@ import { validateLoginResult } from './sessionValidation';
 import { apiRequest, authorizedRequest, bearerHeaders, refreshSession, sessionFromTokens } from './transport';
 
 function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 /** A server id as the app holds it: the text of the number (or the text the server gave). */

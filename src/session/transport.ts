@@ -1,3 +1,4 @@
+import { isRecord } from '../common/isRecord';
 import { platform } from '../platform/platform';
 import { appConfig } from './appConfig';
 import { ApiError, SessionExpiredError } from './errors';
@@ -21,12 +22,6 @@ export const NOT_AVAILABLE_MESSAGE = 'This mobile feature is not available on th
 /** Raised by a refresh whose session was wiped while it ran. */
 const SIGNED_OUT_MESSAGE = 'Sign in again.';
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function headersFor(options: RequestOptions): Record<string, string> {
   const own: Record<string, string> = { Accept: 'application/json' };
   if (options.body !== undefined) own['Content-Type'] = 'application/json';
@@ -38,15 +33,15 @@ function headersFor(options: RequestOptions): Record<string, string> {
 
 /** The envelope's data on success; otherwise the ApiError the answer stands for. */
 function unwrap(status: number, answer: unknown): unknown {
-  const envelope = isObject(answer) ? answer : null;
+  const envelope = isRecord(answer) ? answer : null;
   if (status >= 200 && status <= 299 && envelope?.ok === true) return envelope.data;
-  const error = isObject(envelope?.error) ? envelope.error : null;
+  const error = isRecord(envelope?.error) ? envelope.error : null;
   const serverMessage =
     typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : null;
   const message =
     serverMessage ?? (status === 404 ? NOT_AVAILABLE_MESSAGE : `API request failed (${status}).`);
   const code = typeof error?.code === 'string' ? error.code : undefined;
-  const details = isObject(error?.details) ? error.details : undefined;
+  const details = isRecord(error?.details) ? error.details : undefined;
   throw new ApiError(message, status, code, details);
 }
 
@@ -82,7 +77,7 @@ export function expiresAtFromNow(seconds: number): string {
 
 /** The Session built from the `tokens` of a sign-in or refresh answer, validated. */
 export function sessionFromTokens(tokens: unknown, deviceId: string): Session {
-  if (!isObject(tokens)) throw new InvalidSessionRecordError('Session', 'tokens');
+  if (!isRecord(tokens)) throw new InvalidSessionRecordError('Session', 'tokens');
   const lifetime = (key: string): string => {
     const value = tokens[key];
     if (typeof value !== 'number' || !Number.isFinite(value))
@@ -111,7 +106,7 @@ export function refreshSession(session: Session): Promise<Session> {
       method: 'POST',
       body: JSON.stringify({ refresh_token: session.refreshToken, device_id: session.deviceId }),
     });
-    const renewed = sessionFromTokens(isObject(data) ? data.tokens : undefined, session.deviceId);
+    const renewed = sessionFromTokens(isRecord(data) ? data.tokens : undefined, session.deviceId);
     // A sign-out (or expiry) that ran while the refresh was on its way has wiped the session: storing the
     // renewed tokens now would leave a live secret on a signed-out device and let the request go on.
     if ((await secureStore().get('session')) === null) throw new Error(SIGNED_OUT_MESSAGE);

@@ -1,5 +1,6 @@
 import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
+import { isRecord } from '../common/isRecord';
 import { logWarning } from '../common/log';
 import { nowIso } from '../common/time';
 import { api } from '../session/apiFacade';
@@ -17,7 +18,7 @@ import { outboxFormHooks } from './outboxFormHooks';
 import { type OutboxRepository, outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
 import type { RandomSource } from './retryDelay';
 import { conflictFallbackMessage, runSyncPass } from './runSyncPass';
-import { isRecord, readStoredOperation } from './storedOperation';
+import { readStoredOperation } from './storedOperation';
 
 export interface OutboxState {
   /** The outbox in order; equal to the stored rows after every completed action. */

@@ -1,3 +1,4 @@
+import { isRecord } from '../common/isRecord';
 import type { OutboxOperation, OutboxOperationKind, OutboxOperationStatus } from '../session/outboxOperation';
 import { failedFallbackMessage } from './runSyncPass';
 
@@ -21,10 +22,6 @@ export const operationKinds: readonly OutboxOperationKind[] = [
 ];
 
 const statuses: readonly OutboxOperationStatus[] = ['pending', 'syncing', 'conflict', 'failed'];
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isKnownKind(kind: string): kind is OutboxOperationKind {
   return (operationKinds as readonly string[]).includes(kind);

@@ -1,3 +1,4 @@
+import { isRecord } from '../common/isRecord';
 import type { ScheduleDay, Visit, VisitStatus } from '../session/records';
 
 /** What is stored for one day: the whole day, unfiltered, with the changes made on this device. */
@@ -18,10 +19,6 @@ export class ScheduleDataError extends Error {
 }
 
 const statuses: readonly VisitStatus[] = ['pending', 'en_route', 'completed', 'missed'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,3 +1,5 @@
+import { isRecord } from '../../common/isRecord';
+
 /**
  * Readers of the server's JSON values for the record mappers. Each one accepts any JSON value: it either
  * gives the field's value or throws an ordinary Error whose message a screen can show.
@@ -10,7 +12,7 @@ export function unreadable(what: string): Error {
 }
 
 export function isWireRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** The value as an object, or the unreadable failure. */
