@@ -1,7 +1,4 @@
-import { PRACTICE_TIME_ZONE, zoneOrPracticeZone } from '../common/timeZone';
-
-/** The practice's zone, used when the schedule names none. */
-export const defaultDisplayTimeZone = PRACTICE_TIME_ZONE;
+import { zoneOrPracticeZone } from '../common/timeZone';
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
