@@ -2,8 +2,3 @@
 export function nowIso(): string {
   return new Date(Date.now()).toISOString();
 }
-
-/** ISO-8601 UTC text of a time `ms` milliseconds from now. */
-export function isoFromNow(ms: number): string {
-  return new Date(Date.now() + ms).toISOString();
-}

@@ -698,11 +698,6 @@ export const formDefinitionsById: ReadonlyMap<string, FormDefinition> = new Map(
   formDefinitions.map((definition) => [definition.id, definition]),
 );
 
-/** The definition of a form type id, or undefined for an id the catalogue does not know. */
-export function formDefinitionFor(formId: string | undefined): FormDefinition | undefined {
-  return formId === undefined ? undefined : formDefinitionsById.get(formId);
-}
-
 export function isVitalForm(formId: string): boolean {
   return formId === 'vital_cs' || formId === 'new_patient_pocket';
 }

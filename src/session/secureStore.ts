@@ -11,14 +11,6 @@ import { platform } from '../platform/platform';
 export type SecureStoreKey =
   'session' | 'user' | 'outbox_database_secret' | 'staff_signature_cache' | 'quick_notes';
 
-export const secureStoreKeys: readonly SecureStoreKey[] = Object.freeze([
-  'session',
-  'user',
-  'outbox_database_secret',
-  'staff_signature_cache',
-  'quick_notes',
-]);
-
 /** The asynchronous store for secrets: the device's keychain on a phone, memory in a browser. */
 export interface SecureStore {
   /** The stored text, or null when the key is absent. */

@@ -87,6 +87,3 @@ export const schemaScript = tableNames
   })
   .map((statement) => `${statement};`)
   .join('\n');
-
-/** The names of the indexes the open creates. */
-export const openIndexNames = ['idx_outbox_created', 'idx_drafts_updated', 'idx_conflicts_created'] as const;
