@@ -12,7 +12,7 @@ import { visitDefaults } from '../src/forms/visitDefaults';
 import { draftRepository } from '../src/storage/draftRepository';
 import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { writeStatement } from '../src/storage/statements';
-import { installStorageTestDevice } from '../test/storage/storageTestDevice';
+import { installStorageTestDevice } from '../test/support/storageTestDevice';
 import { installMode } from '../test/support/platforms';
 import { reportFigure } from './figures';
 

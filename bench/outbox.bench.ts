@@ -26,7 +26,7 @@ import {
   resetOutboxStoreForTests,
 } from '../src/sync/outboxStore';
 import { createDeviceHarness } from '../test/device/deviceHarness';
-import { installStorageTestDevice } from '../test/storage/storageTestDevice';
+import { installStorageTestDevice } from '../test/support/storageTestDevice';
 import { reportFigure } from './figures';
 import { median, timed } from './timing';
 

@@ -8,7 +8,7 @@ import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { patientCache } from '../src/storage/patientCache';
 import { schemaScript } from '../src/storage/schema';
 import { SqlitePluginTwin } from '../test/device/sqlitePlugin';
-import { installStorageTestDevice } from '../test/storage/storageTestDevice';
+import { installStorageTestDevice } from '../test/support/storageTestDevice';
 import { reportFigure } from './figures';
 import { median, timed } from './timing';
 

@@ -2,7 +2,7 @@ import type { DraftStore } from '../forms/draftStore';
 import { wireFieldValues } from '../forms/fieldNames';
 import { correctionSourceOf, selectDraft } from '../forms/formDraft';
 import type { SignatureRepository } from '../forms/signatureRepository';
-import type { OutboxFormHooks } from '../sync/outboxStore';
+import type { OutboxFormHooks } from '../sync/outboxFormHooks';
 
 /** What the outbox needs of the clinical forms, over the given draft store and signature repository. */
 export function formsForOutbox(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { operation } from '../../test/support/operations';
 import { createMemoryOutboxRepository } from './outboxRepository';
-import { operation } from './testing/operations';
 
 describe('memory outbox repository', () => {
   it('reads back what was stored, ordered by creation time and then id', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { operation } from '../../test/support/operations';
 import type { OutboxOperation } from '../session/outboxOperation';
 import { mergePassResult } from './mergePassResult';
-import { operation } from './testing/operations';
 
 const a = operation('a');
 const b = operation('b');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { operation } from '../../test/support/operations';
 import type { FieldValues } from './migrateOutboxSections';
 import { migrateOutboxSections } from './migrateOutboxSections';
-import { operation } from './testing/operations';
 
 /** Stand-in for the forms' strict normalisation: "name[]" becomes "name" unless "name" exists; capitals fail. */
 function wireFieldValues(values: FieldValues): FieldValues {

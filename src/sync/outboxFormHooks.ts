@@ -1,4 +1,21 @@
-import type { OutboxFormHooks } from './outboxStore';
+import type { FieldValues } from './migrateOutboxSections';
+
+/** What the outbox needs of the clinical forms, which live above it and register these at start. */
+export interface OutboxFormHooks {
+  /** Strict normalisation of form field names; raises "Unsupported form field name: {key}". */
+  wireFieldValues(values: FieldValues): FieldValues;
+  /** The revision of the current draft of a visit's form (and correction), or null when there is none. */
+  draftRevision(visitId: string, formType: string, correctionOf: string | null): number | null;
+  /** Raises the matching draft's revision to the server's when that is higher. */
+  setServerRevision(
+    visitId: string,
+    formType: string,
+    correctionOf: string | null,
+    revision: number,
+  ): Promise<void>;
+  /** Invalidates every still valid signature of a visit's form after its draft was rebased. */
+  invalidateSignaturesForRevisionConflict(visitId: string, formType: string): Promise<void>;
+}
 
 let registered: OutboxFormHooks | null = null;
 

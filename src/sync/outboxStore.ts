@@ -13,8 +13,8 @@ import { type DraftRepository, draftRepository, type SyncConflict } from '../sto
 import { createOperation } from './createOperation';
 import { isSessionExpired } from './isSessionExpired';
 import { mergePassResult } from './mergePassResult';
-import { type FieldValues, migrateOutboxSections } from './migrateOutboxSections';
-import { outboxFormHooks } from './outboxFormHooks';
+import { migrateOutboxSections } from './migrateOutboxSections';
+import { type OutboxFormHooks, outboxFormHooks } from './outboxFormHooks';
 import { type OutboxRepository, outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
 import type { RandomSource } from './retryDelay';
 import { conflictFallbackMessage, runSyncPass } from './runSyncPass';
@@ -32,23 +32,6 @@ export interface OutboxState {
 }
 
 export type ConflictRepository = Pick<DraftRepository, 'loadConflicts' | 'replaceConflicts'>;
-
-/** What the outbox needs of the clinical forms, which live above it and register these at start. */
-export interface OutboxFormHooks {
-  /** Strict normalisation of form field names; raises "Unsupported form field name: {key}". */
-  wireFieldValues(values: FieldValues): FieldValues;
-  /** The revision of the current draft of a visit's form (and correction), or null when there is none. */
-  draftRevision(visitId: string, formType: string, correctionOf: string | null): number | null;
-  /** Raises the matching draft's revision to the server's when that is higher. */
-  setServerRevision(
-    visitId: string,
-    formType: string,
-    correctionOf: string | null,
-    revision: number,
-  ): Promise<void>;
-  /** Invalidates every still valid signature of a visit's form after its draft was rebased. */
-  invalidateSignaturesForRevisionConflict(visitId: string, formType: string): Promise<void>;
-}
 
 export interface OutboxStoreDeps {
   readonly repository: OutboxRepository;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/support/seededRandom';
 import { retryDelay } from './retryDelay';
-import { seededRandom } from './testing/seededRandom';
 
 describe('retryDelay', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operation } from '../../test/support/operations';
+import { seededRandom } from '../../test/support/seededRandom';
 import type { OutboxOperation } from '../session/outboxOperation';
 import type { OperationResult } from '../session/records';
 import { runSyncPass } from './runSyncPass';
-import { operation } from './testing/operations';
-import { seededRandom } from './testing/seededRandom';
 
 const now = Date.parse('2025-06-01T12:00:00.000Z');
 const at = (offsetMs: number) => new Date(now + offsetMs).toISOString();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { operation } from '../../test/support/operations';
 import { readStoredOperation } from './storedOperation';
-import { operation } from './testing/operations';
 
 const row = (value: unknown) => ({ id: 'op-1', createdAt: '2025-01-01T08:00:00.000Z', value });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operation } from '../../test/support/operations';
 import { createStore } from '../common/createStore';
 import type { SessionStatus } from '../session/sessionStore';
 import type { OutboxState } from './outboxStore';
-import { operation } from './testing/operations';
 import { watchOutboxSync } from './watchOutboxSync';
 
 function sources(initial: { status?: SessionStatus; connected?: boolean; queued?: number } = {}) {

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { wipeLocalData } from '../session/wipeLocalData';
+import { wireSchedule } from './wireSchedule';
+import { wireStorage } from './wireStorage';
+import { readRows } from '../storage/statements';
+import { resetScheduleRepositoryForTests, scheduleRepository } from '../visits/scheduleRepository';
+import { initialScheduleState, scheduleStore } from '../visits/scheduleStore';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { snapshot, visit } from '../../test/support/scheduleFixtures';
+
+let phone: StorageTestDevice | undefined;
+let unwire: (() => void)[] = [];
+afterEach(() => {
+  for (const undo of unwire) undo();
+  unwire = [];
+  phone?.shutDown({ removeFiles: true });
+  phone = undefined;
+});
+
+describe.each([
+  { where: 'on a device', native: true },
+  { where: 'in a browser', native: false },
+])('the local wipe $where', ({ native }) => {
+  it('leaves the app’s schedule store at its initial values and no stored copy of any day', async () => {
+    phone = installStorageTestDevice({ native });
+    resetScheduleRepositoryForTests();
+    unwire = [wireStorage(), wireSchedule()];
+    const day = [visit('1', { status: 'en_route' }), visit('2')];
+    await scheduleRepository().save(snapshot('2026-03-13', '2026-03-13T20:00:00.000Z'));
+    await scheduleRepository().save(snapshot('2026-03-14', '2026-03-14T08:00:00.000Z', day));
+    scheduleStore.setState({ date: '2026-03-14', allVisits: day, visits: day, selectedVisit: day[0]! });
+
+    await wipeLocalData();
+
+    expect(scheduleStore.getState()).toEqual(initialScheduleState);
+    expect(await scheduleRepository().load()).toBeNull();
+    if (native) expect(await readRows('SELECT scope FROM cached_schedule')).toEqual([]);
+  });
+});

@@ -1,0 +1,222 @@
+import { existsSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalDatabaseOpenError, openLocalDatabase } from './openLocalDatabase';
+import { createTableStatement } from './schema';
+import { createDeviceHarness } from '../../test/device/deviceHarness';
+import { openCipherFile } from '../../test/device/sqlitePlugin';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+
+const twelveTables = [
+  'cached_patient_profiles',
+  'cached_patients',
+  'cached_schedule',
+  'clinical_document_cache',
+  'clinical_drafts',
+  'communication_cache',
+  'encrypted_attachments',
+  'outbox_operations',
+  'sync_conflicts',
+  'sync_cursors',
+  'visit_action_cache',
+  'visit_signatures',
+];
+
+let devices: StorageTestDevice[] = [];
+
+function device(options?: Parameters<typeof installStorageTestDevice>[0]): StorageTestDevice {
+  const next = installStorageTestDevice(options);
+  devices.push(next);
+  return next;
+}
+
+/** Ends the current run and starts the app again on the same phone. */
+function restart(
+  previous: StorageTestDevice,
+  secureValues: Iterable<[string, string]> = previous.secureStorage.values,
+): StorageTestDevice {
+  previous.plugin.closeAll();
+  return device({ directory: previous.directory, secureValues });
+}
+
+afterEach(() => {
+  for (const each of devices) each.shutDown({ removeFiles: true });
+  devices = [];
+});
+
+async function schemaNames(type: 'table' | 'index'): Promise<string[]> {
+  const connection = await openLocalDatabase();
+  const rows = await connection.query(
+    "SELECT name FROM sqlite_master WHERE type=? AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    [type],
+  );
+  return rows.map((row) => String(row.name));
+}
+
+async function outboxIds(): Promise<string[]> {
+  const connection = await openLocalDatabase();
+  const rows = await connection.query('SELECT id FROM outbox_operations ORDER BY id');
+  return rows.map((row) => String(row.id));
+}
+
+async function addOutboxRow(id: string): Promise<void> {
+  const connection = await openLocalDatabase();
+  await connection.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
+    id,
+    '{}',
+    '2025-01-01T00:00:00.000Z',
+  ]);
+}
+
+describe('the first open on a new device', () => {
+  it('makes a 64-digit secret, hands it to the platform once and creates every table and index', async () => {
+    const phone = device();
+    const [first, second, third] = await Promise.all([
+      openLocalDatabase(),
+      openLocalDatabase(),
+      openLocalDatabase(),
+    ]);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+
+    const secret = phone.secureStorage.values.get('outbox_database_secret');
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(phone.plugin.storedSecret()).toBe(secret);
+    expect(phone.plugin.secretHandOvers).toBe(1);
+    expect(existsSync(phone.plugin.databaseFile('velmora_outbox'))).toBe(true);
+
+    expect(await schemaNames('table')).toEqual(twelveTables);
+    expect(await schemaNames('index')).toEqual([
+      'idx_conflicts_created',
+      'idx_drafts_updated',
+      'idx_outbox_created',
+    ]);
+  });
+
+  it('draws a different secret on each new device', async () => {
+    const one = device();
+    await openLocalDatabase();
+    const two = device();
+    await openLocalDatabase();
+    expect(two.secureStorage.values.get('outbox_database_secret')).not.toBe(
+      one.secureStorage.values.get('outbox_database_secret'),
+    );
+  });
+});
+
+describe('later opens', () => {
+  it('reuse the stored secret without handing it over again and keep every row', async () => {
+    const phone = device();
+    await addOutboxRow('op-1');
+    const secret = phone.secureStorage.values.get('outbox_database_secret');
+
+    const again = restart(phone);
+    expect(await outboxIds()).toEqual(['op-1']);
+    expect(again.plugin.secretHandOvers).toBe(0);
+    expect(again.secureStorage.values.get('outbox_database_secret')).toBe(secret);
+  });
+
+  it('find the same rows and secret after a restart of the phone harness', async () => {
+    const first = createDeviceHarness();
+    try {
+      await addOutboxRow('op-1');
+      const again = first.restart();
+      try {
+        expect(await outboxIds()).toEqual(['op-1']);
+        expect(again.sqlite.secretHandOvers).toBe(0);
+        expect(again.databaseDirectory).toBe(first.databaseDirectory);
+      } finally {
+        again.dispose();
+      }
+      expect(existsSync(again.sqlite.databaseFile('velmora_outbox'))).toBe(false);
+    } finally {
+      first.dispose();
+    }
+  });
+
+  it('open with the platform copy when the secure store has lost its secret, and store a new one there', async () => {
+    const phone = device();
+    await addOutboxRow('op-1');
+    const original = phone.plugin.storedSecret();
+
+    const again = restart(phone, new Map());
+    expect(await outboxIds()).toEqual(['op-1']);
+    const drawn = again.secureStorage.values.get('outbox_database_secret');
+    expect(drawn).toMatch(/^[0-9a-f]{64}$/);
+    expect(drawn).not.toBe(original);
+    expect(again.plugin.storedSecret()).toBe(original);
+    expect(again.plugin.secretHandOvers).toBe(0);
+  });
+
+  it('add the later tables to a database made before they existed, keeping its rows', async () => {
+    const phone = device();
+    const secret = 'a1'.repeat(32);
+    phone.secureStorage.values.set('outbox_database_secret', secret);
+    phone.plugin.overwriteStoredSecret(secret);
+    const old = openCipherFile(phone.plugin.databaseFile('velmora_outbox'), secret);
+    for (const name of [
+      'outbox_operations',
+      'clinical_drafts',
+      'sync_conflicts',
+      'sync_cursors',
+      'cached_schedule',
+    ] as const)
+      old.exec(createTableStatement(name));
+    old
+      .prepare('INSERT INTO clinical_drafts (id, draft_json, updated_at) VALUES (?, ?, ?)')
+      .run('d1', '{}', 't');
+    old.close();
+
+    expect(await schemaNames('table')).toEqual(twelveTables);
+    const connection = await openLocalDatabase();
+    expect(await connection.query('SELECT id FROM clinical_drafts')).toEqual([{ id: 'd1' }]);
+  });
+});
+
+describe('a failed open', () => {
+  it.each([
+    {
+      case: 'the secure store is locked',
+      breakIt: async (phone: StorageTestDevice) => {
+        phone.secureStorage.locked = true;
+        return phone;
+      },
+      stage: 'secret',
+      advice: /Unlock the device/,
+    },
+    {
+      case: 'the platform key no longer matches the database',
+      breakIt: async (phone: StorageTestDevice) => {
+        await addOutboxRow('op-1');
+        const moved = restart(phone);
+        moved.plugin.overwriteStoredSecret('b2'.repeat(32));
+        return moved;
+      },
+      stage: 'database',
+      advice: /Close and reopen the app/,
+    },
+  ])('fails every caller of the run with the same error when $case', async ({ breakIt, stage, advice }) => {
+    const phone = await breakIt(device());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const results = await Promise.allSettled([openLocalDatabase(), openLocalDatabase()]);
+    const [first, second] = results;
+    expect(first?.status).toBe('rejected');
+    const error = (first as PromiseRejectedResult).reason as LocalDatabaseOpenError;
+    expect(error).toBeInstanceOf(LocalDatabaseOpenError);
+    expect(error.stage).toBe(stage);
+    expect(error.message).toMatch(advice);
+    expect((second as PromiseRejectedResult).reason).toBe(error);
+    expect(warn).toHaveBeenCalledTimes(1);
+    const logged = warn.mock.calls.flat().join(' ');
+    expect(logged).toContain('[storage] Encrypted database open failed');
+    for (const secret of [
+      phone.plugin.storedSecret(),
+      phone.secureStorage.values.get('outbox_database_secret'),
+    ])
+      if (secret) expect(logged).not.toContain(secret);
+    warn.mockRestore();
+
+    // Not attempted again in the same run, even once the cause has gone away.
+    phone.secureStorage.locked = false;
+    await expect(openLocalDatabase()).rejects.toBe(error);
+  });
+});

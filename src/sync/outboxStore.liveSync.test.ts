@@ -1,0 +1,366 @@
+// The app's outbox on a phone (device harness: encrypted database, keychain, native HTTP client) sending to the
+// reference server over real HTTP, with the server's fault injection.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultSpec } from '../../server/control';
+import { STAFF_PASSWORD, startTestServer, type TestServer } from '../../server/testing/testServer';
+import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
+import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
+import type { Api } from '../session/api';
+import { setApiForTests } from '../session/apiFacade';
+import { setAppConfigForTests } from '../session/appConfig';
+import { LiveApi } from '../session/liveApi';
+import type { OutboxOperation } from '../session/outboxOperation';
+import { secureStore } from '../session/secureStore';
+import { sessionStore } from '../session/sessionStore';
+import { readStoredSession } from '../session/storedSession';
+import { wireOutbox } from '../shell/wireOutbox';
+import { draftRepository } from '../storage/draftRepository';
+import { openLocalDatabase } from '../storage/openLocalDatabase';
+import { outboxStore, resetOutboxStoreForTests } from './outboxStore';
+
+const operationsPath = '/api/sync/operations.php';
+let server: TestServer;
+let phone: DeviceHarness;
+let unwire: () => void;
+/**
+ * Called before each operation leaves the phone, with its place in this run's sends (0 for the first); the
+ * send waits for what it returns.
+ */
+let beforeSend: (operation: OutboxOperation, index: number) => void | Promise<void>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.server.stop());
+
+/** The live API of the app, with a look at each operation just before it is sent. */
+function watchedLiveApi(): Api {
+  const live = new LiveApi();
+  let sends = 0;
+  return new Proxy(live, {
+    get(target, key) {
+      if (key === 'sendOperation') {
+        return async (session: Parameters<Api['sendOperation']>[0], operation: OutboxOperation) => {
+          await beforeSend(operation, sends++);
+          return target.sendOperation(session, operation);
+        };
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** A new run of the app on this phone: fresh stores over whatever the phone keeps. */
+function startApp(): void {
+  setAppConfigForTests({ apiMode: 'live', apiBaseUrl: server.server.apiBaseUrl });
+  setApiForTests(watchedLiveApi());
+  resetOutboxStoreForTests();
+  resetDraftStoreForTests();
+  resetSignatureRepositoryForTests();
+  unwire = wireOutbox();
+  beforeSend = () => undefined;
+}
+
+beforeEach(async () => {
+  server.server.reset();
+  phone = createDeviceHarness();
+  startApp();
+  await sessionStore.login('maria.alvarez', STAFF_PASSWORD);
+  expect(sessionStore.getState().status).toBe('authenticated');
+});
+
+afterEach(() => {
+  unwire();
+  phone.dispose();
+  setApiForTests(null);
+  setAppConfigForTests();
+  vi.useRealTimers();
+});
+
+/** A visit of maria.alvarez whose visit note is not final yet. */
+function mariasVisit() {
+  const { visits, forms } = server.server.practice.data;
+  const visit = visits.find(
+    (candidate) =>
+      candidate.maId === 1 &&
+      !forms.some(
+        (form) => form.visitId === candidate.id && form.formType === 'vital_cs' && form.document !== null,
+      ),
+  );
+  if (!visit) throw new Error('The seed has no visit of maria.alvarez.');
+  return visit;
+}
+
+async function queueNotes(count: number): Promise<OutboxOperation[]> {
+  const visit = mariasVisit();
+  for (let i = 0; i < count; i += 1) {
+    await outboxStore().enqueue('message.send', String(visit.id), {
+      body: `Note ${i} for the visit`,
+      patient_id: visit.patientId,
+      draft_only: true,
+      fixture_only: true,
+    });
+  }
+  return [...outboxStore().getState().items];
+}
+
+/** The operation ids the server received, in order. */
+function received(): string[] {
+  return server.server
+    .requests(operationsPath)
+    .map((request) => (request.body as { operation_id?: string } | null)?.operation_id ?? '?');
+}
+
+const applied = (id: string) =>
+  [...server.server.practice.appliedOperations.keys()].some((key) => key.endsWith(`:${id}`));
+
+function faultOnSend(which: number, fault: Omit<FaultSpec, 'path'>): void {
+  beforeSend = (_operation, index) => {
+    if (index === which) server.server.injectFault({ path: operationsPath, method: 'POST', ...fault });
+  };
+}
+
+async function storedIds(): Promise<string[]> {
+  const db = await openLocalDatabase();
+  return (await db.query('SELECT id FROM outbox_operations ORDER BY created_at, id')).map((row) =>
+    String(row.id),
+  );
+}
+
+/** Moves the phone's clock on, so that waiting operations are due (the network keeps real timers). */
+function laterOnThePhone(ms: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + ms);
+}
+
+describe('delivery over HTTP', () => {
+  it('delivers every queued operation once, in order, and empties the stored outbox', async () => {
+    const queued = await queueNotes(3);
+    await outboxStore().sync();
+    expect(received()).toEqual(queued.map((op) => op.id));
+    expect(queued.every((op) => applied(op.id))).toBe(true);
+    expect(outboxStore().getState().items).toEqual([]);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('a 503 on the second of three: the first is delivered, the second waits, the third is not attempted', async () => {
+    const [first, second, third] = await queueNotes(3);
+    faultOnSend(1, { status: 503, message: 'Maintenance window.' });
+    await outboxStore().sync();
+    expect(received()).toEqual([first!.id, second!.id]);
+    const [waiting, untouched] = outboxStore().getState().items;
+    expect(waiting).toMatchObject({
+      id: second!.id,
+      status: 'pending',
+      attempts: 1,
+      message: 'Waiting for a stable connection.',
+    });
+    const delay = Date.parse(waiting!.nextAttemptAt!) - Date.now();
+    expect(delay).toBeGreaterThan(0);
+    expect(delay).toBeLessThanOrEqual(1250);
+    expect(untouched).toEqual(third);
+    expect(await storedIds()).toEqual([second!.id, third!.id]);
+  });
+
+  it('a dropped connection keeps the operation waiting until its time, then it is delivered', async () => {
+    const [only] = await queueNotes(1);
+    faultOnSend(0, { drop: true });
+    await outboxStore().sync();
+    expect(outboxStore().getState().items[0]).toMatchObject({
+      status: 'pending',
+      message: 'Waiting for a stable connection.',
+    });
+    await outboxStore().sync();
+    expect(received()).toEqual([only!.id]);
+    laterOnThePhone(1300);
+    await outboxStore().sync();
+    expect(received()).toEqual([only!.id, only!.id]);
+    expect(applied(only!.id)).toBe(true);
+    expect(outboxStore().getState().items).toEqual([]);
+  });
+
+  it('an answer without an envelope marks the operation failed with a readable message', async () => {
+    await queueNotes(2);
+    faultOnSend(0, { status: 200, envelope: false, body: '<html><body>Portal login</body></html>' });
+    await outboxStore().sync();
+    const [failed] = outboxStore().getState().items;
+    expect(failed).toMatchObject({ status: 'failed', message: 'API request failed (200).' });
+    expect(outboxStore().getState().items).toHaveLength(1);
+  });
+
+  it('a repeat of an operation the server already applied is answered 208 and leaves the outbox', async () => {
+    const [only] = await queueNotes(1);
+    const session = await readStoredSession();
+    // The server got it once already, from a pass that ended with the app before it could store its result.
+    await new LiveApi().sendOperation(session!, only!);
+    await outboxStore().sync();
+    expect(received()).toEqual([only!.id, only!.id]);
+    expect(server.server.requests(operationsPath)[1]!.status).toBe(208);
+    expect(outboxStore().getState().items).toEqual([]);
+  });
+});
+
+describe('sessions during a pass', () => {
+  it('a 401 cured by a refresh: the operation is sent again with the new token and the pass goes on', async () => {
+    const before = await readStoredSession();
+    const queued = await queueNotes(2);
+    server.server.advanceClock(901_000);
+    await outboxStore().sync();
+    expect(queued.every((op) => applied(op.id))).toBe(true);
+    expect(outboxStore().getState().items).toEqual([]);
+    expect(server.server.requests('/api/session/refresh.php')).toHaveLength(1);
+    const after = await readStoredSession();
+    expect(after!.accessToken).not.toBe(before!.accessToken);
+    expect(after!.deviceId).toBe(before!.deviceId);
+    expect(sessionStore.getState().status).toBe('authenticated');
+  });
+
+  it('a 401 no refresh can cure expires the session and wipes the outbox', async () => {
+    await queueNotes(3);
+    server.server.advanceClock(2_592_001_000);
+    await outboxStore().sync();
+    expect(sessionStore.getState()).toMatchObject({
+      status: 'signed-out',
+      user: null,
+      error: 'Your session expired. Sign in again.',
+    });
+    expect(outboxStore().getState()).toMatchObject({ items: [], running: false, rerunRequested: false });
+    expect(await storedIds()).toEqual([]);
+    expect(await secureStore().get('session')).toBeNull();
+    expect(await secureStore().get('user')).toBeNull();
+    expect(received()).toHaveLength(1);
+  });
+});
+
+describe('a form-draft conflict', () => {
+  it('409 with the server revision, then rebase and delivery on top of it', async () => {
+    const visit = mariasVisit();
+    const visitId = String(visit.id);
+    // Another device saved this form first: the server's draft is at revision 1.
+    const other = await server.signIn('maria.alvarez', 'other-device');
+    await server.data('sync/operations.php', {
+      token: other.accessToken,
+      body: {
+        operation_id: 'other-device-save',
+        kind: 'form.draft.save',
+        entity_id: visit.id,
+        expected_revision: 0,
+        device_id: 'other-device',
+        client_timestamp: new Date().toISOString(),
+        payload: { form_type: 'vital_cs', sections: { bp: '118/76' }, draft_only: true, staging_only: true },
+      },
+    });
+    await draftStore().save({
+      visitId,
+      patientId: String(visit.patientId),
+      formId: 'vital_cs',
+      revision: 0,
+      values: { bp: '124/82' },
+      schemaVersion: 4,
+      lastSection: 0,
+    });
+    await signatureRepository().replace(visitId, 'vital_cs', [
+      {
+        id: 'patient-signature',
+        visitId,
+        patientId: String(visit.patientId),
+        formId: 'vital_cs',
+        role: 'patient',
+        signerName: 'Pat Example',
+        imageDataUrl: 'data:image/png;base64,AA',
+        snapshotHash: 'b'.repeat(64),
+        snapshotJson: '{}',
+        signedAt: new Date().toISOString(),
+        status: 'valid',
+      },
+    ]);
+    await outboxStore().enqueue(
+      'form.draft.save',
+      visitId,
+      { form_type: 'vital_cs', sections: { bp: '124/82' }, draft_only: true, staging_only: true },
+      0,
+    );
+    await outboxStore().sync();
+    const [conflicted] = outboxStore().getState().items;
+    expect(conflicted).toMatchObject({ status: 'conflict', conflictDetails: { current_revision: 1 } });
+    const [record] = await draftRepository().loadConflicts();
+    expect(record).toMatchObject({ operationId: conflicted!.id, details: { current_revision: 1 } });
+
+    await outboxStore().resolveFormRevisionConflict(conflicted!.id);
+    expect(outboxStore().getState().items).toEqual([]);
+    expect(await draftRepository().loadConflicts()).toEqual([]);
+    const serverDraft = server.server.practice.data.drafts.find(
+      (d) => d.visitId === visit.id && d.formType === 'vital_cs',
+    );
+    expect(serverDraft).toMatchObject({ revision: 2, sections: { bp: '124/82' } });
+    expect(draftStore().getState().drafts[0]!.revision).toBe(2);
+    const [signature] = await signatureRepository().load(visitId, 'vital_cs');
+    expect(signature).toMatchObject({
+      status: 'invalidated',
+      invalidationReason: 'Server revision changed. Review and sign the rebased draft again.',
+    });
+  });
+});
+
+describe('a restart', () => {
+  it('brings every operation back as stored (status, attempts, message, retry time) and delivers them', async () => {
+    const [rejected, waiting, untouched] = await queueNotes(3);
+    beforeSend = (_operation, index) => {
+      if (index === 0)
+        server.server.injectFault({ path: operationsPath, status: 422, message: 'Recipient unavailable.' });
+      if (index === 1) server.server.injectFault({ path: operationsPath, drop: true });
+    };
+    await outboxStore().sync();
+    const before = outboxStore().getState().items;
+    expect(before.map((op) => [op.id, op.status, op.attempts, op.message])).toEqual([
+      [rejected!.id, 'failed', 1, 'Recipient unavailable.'],
+      [waiting!.id, 'pending', 1, 'Waiting for a stable connection.'],
+      [untouched!.id, 'pending', 0, undefined],
+    ]);
+
+    unwire();
+    phone = phone.restart();
+    startApp();
+    await outboxStore().hydrate();
+    expect(outboxStore().getState().items).toEqual(before);
+
+    await outboxStore().retry(rejected!.id);
+    laterOnThePhone(1300);
+    await outboxStore().sync();
+    expect(outboxStore().getState().items).toEqual([]);
+    expect(await storedIds()).toEqual([]);
+    expect([rejected, waiting, untouched].every((op) => applied(op!.id))).toBe(true);
+  });
+
+  it('a pass cut off by the app ending wrote nothing: the next run sends the delivered one again and gets 208', async () => {
+    const [first, second] = await queueNotes(2);
+    let cutOff!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      cutOff = resolve;
+    });
+    beforeSend = (_operation, index) => {
+      if (index < 1) return;
+      // The app ends here: the first operation was applied, the second never leaves the phone.
+      cutOff();
+      return new Promise<never>(() => undefined);
+    };
+    void outboxStore().sync();
+    await ended;
+    unwire();
+    phone = phone.restart();
+    startApp();
+    await outboxStore().hydrate();
+    expect(
+      outboxStore()
+        .getState()
+        .items.map((op) => op.id),
+    ).toEqual([first!.id, second!.id]);
+    await outboxStore().sync();
+    expect(outboxStore().getState().items).toEqual([]);
+    expect(await storedIds()).toEqual([]);
+    expect(received()).toEqual([first!.id, first!.id, second!.id]);
+    expect(server.server.requests(operationsPath).map((request) => request.status)).toEqual([200, 208, 200]);
+  });
+});

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Visit } from '../session/records';
+import { ProviderFilter } from './ProviderFilter';
+import { scheduleStore } from './scheduleStore';
+import { VisitCard } from './VisitCard';
+import { visit } from '../../test/support/scheduleFixtures';
+import { maUser, setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
+
+afterEach(tearDownScreen);
+
+function card(shown: Visit, number = 3, serverTimezone = 'America/Chicago') {
+  setUpScreen({ day: { serverTimezone } });
+  render(<VisitCard visit={shown} number={number} />);
+  return screen.getByRole('article');
+}
+
+describe('a visit card', () => {
+  it('shows a full visit with its details, times in the day’s zone, note and call links', () => {
+    const article = card(
+      visit('41', {
+        patientName: 'Ada Byrne',
+        time: '9:15 AM',
+        status: 'en_route',
+        visitType: 'awv',
+        visitSubtype: 'follow_up',
+        patientPhone: '(815) 555-1000',
+        providerName: 'Dr. Adaeze Okafor',
+        maName: 'Maria Alvarez, MA',
+        woundLocation: 'Left heel',
+        homeHealthPhone: '(815) 555-3000',
+        startedAt: '2026-03-14T14:20:00Z',
+        endedAt: 'not a time',
+        notes: 'Gate code 4411.',
+      }),
+    );
+    expect(article.getAttribute('aria-label')).toBe('Ada Byrne, 9:15 AM, en route');
+    expect(article.getAttribute('data-status')).toBe('en_route');
+    expect(textOf(article.querySelector('header'))).toBe('#3◷ 9:15 AMen route');
+    expect(textOf(article.querySelector('.visit-card__tags'))).toBe('Annual WellnessFollow Up');
+    expect(textOf(article.querySelector('.visit-card__address'))).toBe('⌖ 12 Orchard Lane');
+    const details = [...article.querySelectorAll('dt')].map(
+      (term) => `${term.textContent}=${term.nextElementSibling?.textContent}`,
+    );
+    expect(details).toEqual([
+      'Provider=Dr. Adaeze Okafor',
+      'Medical assistant=Maria Alvarez, MA',
+      'Wound location=Left heel',
+      'Home health=(815) 555-3000',
+      'Started=9:20 AM',
+    ]);
+    expect(screen.getByText('⚠ Gate code 4411.')).toBeTruthy();
+    expect(screen.getByRole('link', { name: '☎ (815) 555-1000' }).getAttribute('href')).toBe(
+      'tel:8155551000',
+    );
+    expect(screen.getByRole('link', { name: 'Call Ada Byrne' }).getAttribute('href')).toBe('tel:8155551000');
+    expect(screen.getByRole('button', { name: 'Open visit forms →' })).toBeTruthy();
+  });
+
+  it('shows a bare visit as flexible, typed "Visit", with only what it has', () => {
+    const article = card(visit('7', { time: 'Time not set', address: '', visitOrder: 0 }), 2);
+    expect(article.getAttribute('aria-label')).toBe('Patient 7, Flexible, pending');
+    expect(textOf(article.querySelector('header'))).toBe('#2◷ Flexiblepending');
+    expect(textOf(article.querySelector('.visit-card__tags'))).toBe('Visit');
+    expect(textOf(article.querySelector('.visit-card__address'))).toBe('⌖ Address unavailable');
+    expect(article.querySelector('dl')).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it('uses the server’s route position before the list number', () => {
+    const article = card(visit('7', { visitOrder: 5 }), 2);
+    expect(textOf(article.querySelector('.visit-card__number'))).toBe('#5');
+  });
+
+  it.each([
+    ['pending', 'Navigate →', '#/visit-map'],
+    ['en_route', 'Open visit forms →', '#/visit'],
+    ['completed', 'View completed visit →', '#/completed/7'],
+    ['missed', 'View patient →', '#/patient-profile/p-7'],
+  ] as const)('a %s visit offers "%s" leading to %s', (status, label, hash) => {
+    const shown = visit('7', { status });
+    card(shown);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(window.location.hash).toBe(hash);
+    expect(scheduleStore.getState().selectedVisit).toEqual(shown);
+  });
+
+  it('shows the reason of a missed visit only', () => {
+    card(visit('7', { status: 'missed', missedReason: 'Patient not home' }));
+    expect(screen.getByText('⊗ Patient not home')).toBeTruthy();
+    tearDownScreen();
+    card(visit('8', { status: 'completed', missedReason: 'Old reason' }));
+    expect(screen.queryByText(/Old reason/)).toBeNull();
+  });
+
+  it('"Patient" opens the patient profile without selecting the visit', () => {
+    card(visit('7'));
+    fireEvent.click(screen.getByRole('button', { name: 'Patient' }));
+    expect(window.location.hash).toBe('#/patient-profile/p-7');
+    expect(scheduleStore.getState().selectedVisit).toBeNull();
+  });
+
+  it('reads start and end times in the practice zone when the day has no known zone', () => {
+    const article = card(
+      visit('7', { startedAt: '2026-03-14T14:20:00Z', endedAt: '2026-03-14T15:05:00Z' }),
+      1,
+      'Nowhere/Else',
+    );
+    expect([...article.querySelectorAll('dd')].map((value) => value.textContent)).toEqual([
+      '9:20 AM',
+      '10:05 AM',
+    ]);
+  });
+});
+
+describe('the provider filter', () => {
+  const providers = { providers: ['Dr. Ames', 'Dr. Brook'], providerCounts: { 'Dr. Ames': 4 } };
+
+  it('is a fixed display for a provider', () => {
+    setUpScreen({ user: { id: '3', displayName: 'Dr. Ames', role: 'provider' }, day: providers });
+    render(<ProviderFilter />);
+    expect(textOf(document.querySelector('.provider-filter'))).toBe('Provider scheduleDr. Ames');
+    expect(screen.queryByRole('combobox')).toBeNull();
+  });
+
+  it.each([
+    ['ma', 'My visits'],
+    ['admin', 'All providers'],
+    ['scheduler', 'All providers'],
+  ])('for %s starts with "%s" and lists each provider with its count', (role, first) => {
+    const { setProvider } = setUpScreen({ user: { ...maUser, role }, day: providers });
+    render(<ProviderFilter />);
+    const choice = screen.getByLabelText('Provider schedule') as HTMLSelectElement;
+    expect([...choice.options].map((option) => [option.value, option.textContent])).toEqual([
+      ['', first],
+      ['Dr. Ames', 'Dr. Ames (4)'],
+      ['Dr. Brook', 'Dr. Brook (0)'],
+    ]);
+    fireEvent.change(choice, { target: { value: 'Dr. Brook' } });
+    expect(setProvider).toHaveBeenCalledWith('Dr. Brook');
+  });
+});
