@@ -12,8 +12,8 @@ import { visitDefaults } from '../src/forms/visitDefaults';
 import { draftRepository } from '../src/storage/draftRepository';
 import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { writeStatement } from '../src/storage/statements';
-import { installStorageTestDevice } from '../test/support/storageTestDevice';
 import { installMode } from '../test/support/platforms';
+import { installStorageTestDevice } from '../test/support/storageTestDevice';
 import { reportFigure } from './figures';
 
 function median(values: number[]): number {

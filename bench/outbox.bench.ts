@@ -4,12 +4,12 @@
 // bare HTTP requests of the same size.
 import { randomBytes } from 'node:crypto';
 import { STAFF_PASSWORD, startTestServer } from '../server/testing/testServer';
+import type { Session } from '../src/common/records/session';
 import { createDraftStore } from '../src/forms/draftStore';
 import { signatureRepository } from '../src/forms/signatureRepository';
 import { setApiForTests } from '../src/session/apiFacade';
 import { setAppConfigForTests } from '../src/session/appConfig';
 import { LiveApi } from '../src/session/liveApi';
-import type { Session } from '../src/session/sessionRecords';
 import { sessionStore } from '../src/session/sessionStore';
 import { readStoredSession } from '../src/session/storedSession';
 import { formsForOutbox } from '../src/shell/formsForOutbox';

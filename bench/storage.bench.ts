@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PatientSummary } from '../src/session/records';
+import type { PatientSummary } from '../src/common/records/patients';
 import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { patientCache } from '../src/storage/patientCache';
 import { schemaScript } from '../src/storage/schema';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createConnectivityStore, startNetworkWatch } from './connectivityStore';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import { createConnectivityStore, startNetworkWatch } from './connectivityStore';
 
 let harness: DeviceHarness;
 afterEach(() => harness.dispose());

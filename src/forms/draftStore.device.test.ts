@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDraftStore, type DraftInput } from './draftStore';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { draftRepository } from '../storage/draftRepository';
 import { readRows } from '../storage/statements';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { createDraftStore, type DraftInput } from './draftStore';
 
 const devices: StorageTestDevice[] = [];
 afterEach(() => {

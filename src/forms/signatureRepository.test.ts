@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { readRows, writeStatement } from '../storage/statements';
 import { checkSignedContent } from './contentCheck';
 import {
   resetSignatureRepositoryForTests,
@@ -6,14 +8,8 @@ import {
   signatureRepository,
 } from './signatureRepository';
 import { invalidateRejectedSignature } from './signatureRules';
-import {
-  buildSignatureSnapshot,
-  computeSnapshotHash,
-  snapshotJsonOf,
-} from './signatureSnapshot';
+import { buildSignatureSnapshot, computeSnapshotHash, snapshotJsonOf } from './signatureSnapshot';
 import type { SignatureRole, VisitSignature } from './visitSignature';
-import { readRows, writeStatement } from '../storage/statements';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 
 const capturedAt = '2025-05-02T15:00:00.000Z';
 const now = '2025-05-02T16:00:00.000Z';

@@ -1,5 +1,5 @@
+import type { OperationResult } from '../common/records/outbox';
 import { nowIso } from '../common/time';
-import type { OperationResult } from '../session/records';
 import { rejectedOnServerReason, type SignatureRepository, signatureRepository } from './signatureRepository';
 import { isSignatureRole, type SignatureRole, type VisitSignature } from './visitSignature';
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { installMode } from '../../test/support/platforms';
 import { canonicalJson } from './canonicalJson';
 import {
   buildSignatureSnapshot,
@@ -7,7 +8,6 @@ import {
   computeSnapshotHash,
   snapshotJsonOf,
 } from './signatureSnapshot';
-import { installMode } from '../../test/support/platforms';
 
 beforeAll(() => {
   installMode('browser');

@@ -1,7 +1,7 @@
 import type { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { staffSignatureCache } from './staffSignatureCache';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import { staffSignatureCache } from './staffSignatureCache';
 
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
 const key = 'velmora_mobile_staff_signature_cache';

@@ -1,4 +1,4 @@
-import type { Visit } from '../session/records';
+import type { Visit } from '../common/records/schedule';
 import type { FormValues } from './formValues';
 import { clockTimeInZone } from './timeFormats';
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import { SecureStoragePluginTwin, StorageErrorTwin } from '../../test/device/secureStoragePlugin';
 import { MemorySecureStorage } from './browser/MemorySecureStorage';
 import {
   DeviceSecureStore,
@@ -6,8 +8,6 @@ import {
   WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 } from './native/DeviceSecureStore';
 import type { SecureStorage } from './secureStorage';
-import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
-import { SecureStoragePluginTwin, StorageErrorTwin } from '../../test/device/secureStoragePlugin';
 
 let harness: DeviceHarness | null = null;
 afterEach(() => {

@@ -1,28 +1,20 @@
-import type { OutboxOperation } from './outboxOperation';
+import type { CallSignal, IceServer } from '../common/records/calls';
 import type {
   AllFormsPage,
   AllFormsQuery,
-  CallSignal,
   ClinicalDocument,
   ClinicalFormView,
-  Conversation,
-  FreshAuthGrant,
-  IceServer,
-  MessageThread,
-  NotificationFeed,
-  OperationResult,
-  PatientPage,
-  PatientProfile,
-  PushPlatform,
-  SavedProviderSignature,
-  ScheduleDay,
-  SharedQuickNoteList,
   SignQueueItem,
-  StaffContact,
-  StaffProfile,
-  VisitActionContext,
-} from './records';
-import type { Session, SessionLoginResult } from './sessionRecords';
+} from '../common/records/documents';
+import type { Conversation, MessageThread, StaffContact } from '../common/records/messages';
+import type { NotificationFeed, PushPlatform } from '../common/records/notifications';
+import type { OperationResult, OutboxOperation } from '../common/records/outbox';
+import type { PatientPage, PatientProfile } from '../common/records/patients';
+import type { SharedQuickNoteList } from '../common/records/quickNotes';
+import type { ScheduleDay } from '../common/records/schedule';
+import type { Session, SessionLoginResult } from '../common/records/session';
+import type { FreshAuthGrant, SavedProviderSignature, StaffProfile } from '../common/records/staff';
+import type { VisitActionContext } from '../common/records/visitContext';
 
 /** The one facade through which screens and stores reach the practice's server (or the demonstration data). */
 export interface Api {

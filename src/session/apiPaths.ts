@@ -1,4 +1,4 @@
-import type { AllFormsQuery } from './records';
+import type { AllFormsQuery } from '../common/records/documents';
 
 /**
  * Paths (relative to `apiBaseUrl`) of the server operations, with their queries. The three list operations

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../common/records/session';
+import { createOperation } from '../sync/createOperation';
+import { runSyncPass } from '../sync/runSyncPass';
 import type { Api } from './api';
 import { setAppConfigForTests } from './appConfig';
 import { DemoApi } from './demoApi';
 import { demoPatients, demoVisits } from './demoData';
-import type { Session } from './sessionRecords';
-import { createOperation } from '../sync/createOperation';
-import { runSyncPass } from '../sync/runSyncPass';
 
 const session: Session = {
   accessToken: 'demo-access-token',

@@ -1,32 +1,24 @@
+import type { CallSignal, IceServer } from '../common/records/calls';
+import type {
+  AllFormsPage,
+  AllFormsQuery,
+  ClinicalDocument,
+  ClinicalFormView,
+  SignQueueItem,
+} from '../common/records/documents';
+import type { Conversation, MessageThread, StaffContact } from '../common/records/messages';
+import type { NotificationFeed } from '../common/records/notifications';
+import type { OperationResult } from '../common/records/outbox';
+import type { PatientDetail, PatientPage, PatientProfile, PatientSummary } from '../common/records/patients';
+import type { SharedQuickNoteList } from '../common/records/quickNotes';
+import type { ScheduleDay } from '../common/records/schedule';
+import type { Session, SessionLoginResult } from '../common/records/session';
+import type { FreshAuthGrant, SavedProviderSignature, StaffProfile } from '../common/records/staff';
+import type { VisitActionContext } from '../common/records/visitContext';
 import { nowIso } from '../common/time';
 import type { Api } from './api';
 import { appConfig } from './appConfig';
 import { demoPatients, demoStaffEmail, demoStaffMember, demoStaffUsername, demoVisits } from './demoData';
-import type {
-  AllFormsPage,
-  AllFormsQuery,
-  CallSignal,
-  ClinicalDocument,
-  ClinicalFormView,
-  Conversation,
-  FreshAuthGrant,
-  IceServer,
-  MessageThread,
-  NotificationFeed,
-  OperationResult,
-  PatientDetail,
-  PatientPage,
-  PatientProfile,
-  PatientSummary,
-  SavedProviderSignature,
-  ScheduleDay,
-  SharedQuickNoteList,
-  SignQueueItem,
-  StaffContact,
-  StaffProfile,
-  VisitActionContext,
-} from './records';
-import type { Session, SessionLoginResult } from './sessionRecords';
 import { validateLoginResult } from './sessionValidation';
 
 const LOGIN_PAUSE_MS = 250;

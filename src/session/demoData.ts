@@ -1,5 +1,6 @@
-import type { PatientSummary, Visit } from './records';
-import type { SessionUser } from './sessionRecords';
+import type { PatientSummary } from '../common/records/patients';
+import type { Visit } from '../common/records/schedule';
+import type { SessionUser } from '../common/records/session';
 
 /** The built-in records of the demonstration mode. Every name, address and number is invented. */
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STAFF_PASSWORD, useTestServer } from '../../server/testing/testServer';
+import { sendingOperation } from '../../test/integration/sendingOperation';
+import { installMode } from '../../test/support/platforms';
+import type { OutboxOperation } from '../common/records/outbox';
+import type { Session } from '../common/records/session';
 import type { Api } from './api';
 import { setAppConfigForTests } from './appConfig';
 import { ApiError } from './errors';
 import { LiveApi } from './liveApi';
-import type { OutboxOperation } from './outboxOperation';
 import { secureStore } from './secureStore';
-import type { Session } from './sessionRecords';
-import { installMode } from '../../test/support/platforms';
-import { sendingOperation } from '../../test/integration/sendingOperation';
 
 /**
  * Every operation of the live API against the reference server over real HTTP, on the phone's code path (the

@@ -1,4 +1,21 @@
 import { isRecord } from '../common/isRecord';
+import type { CallSignal, IceServer } from '../common/records/calls';
+import type {
+  AllFormsPage,
+  AllFormsQuery,
+  ClinicalDocument,
+  ClinicalFormView,
+  SignQueueItem,
+} from '../common/records/documents';
+import type { Conversation, MessageThread, StaffContact } from '../common/records/messages';
+import type { NotificationFeed, PushPlatform } from '../common/records/notifications';
+import type { OperationResult, OutboxOperation } from '../common/records/outbox';
+import type { PatientPage, PatientProfile } from '../common/records/patients';
+import type { SharedQuickNoteList } from '../common/records/quickNotes';
+import type { ScheduleDay } from '../common/records/schedule';
+import type { Session, SessionLoginResult } from '../common/records/session';
+import type { FreshAuthGrant, SavedProviderSignature, StaffProfile } from '../common/records/staff';
+import type { VisitActionContext } from '../common/records/visitContext';
 import type { Api } from './api';
 import {
   allFormsPath,
@@ -36,32 +53,7 @@ import { mapPatientPage, mapPatientProfile, mapWoundPhotoDataUrl } from './mappe
 import { mapFreshAuthGrant, mapSavedProviderSignature, mapStaffProfile } from './mappers/profileMappers';
 import { mapScheduleDay } from './mappers/scheduleMappers';
 import { isWireRecord } from './mappers/wireValues';
-import type { OutboxOperation } from './outboxOperation';
 import { loginDeviceId, pilotSendRefusal } from './pilotPolicy';
-import type {
-  AllFormsPage,
-  AllFormsQuery,
-  CallSignal,
-  ClinicalDocument,
-  ClinicalFormView,
-  Conversation,
-  FreshAuthGrant,
-  IceServer,
-  MessageThread,
-  NotificationFeed,
-  OperationResult,
-  PatientPage,
-  PatientProfile,
-  PushPlatform,
-  SavedProviderSignature,
-  ScheduleDay,
-  SharedQuickNoteList,
-  SignQueueItem,
-  StaffContact,
-  StaffProfile,
-  VisitActionContext,
-} from './records';
-import type { Session, SessionLoginResult } from './sessionRecords';
 import { validateLoginResult } from './sessionValidation';
 import { apiRequest, authorizedRequest, bearerHeaders, refreshSession, sessionFromTokens } from './transport';
 

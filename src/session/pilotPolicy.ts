@@ -1,7 +1,7 @@
 import { newId } from '../common/ids';
+import type { OutboxOperationKind } from '../common/records/outbox';
 import { appConfig, type RuntimeConfig } from './appConfig';
 import { ApiError } from './errors';
-import type { OutboxOperationKind } from './outboxOperation';
 
 /** The outbox kinds the controlled production pilot may send, for approved visits only. */
 export const pilotWritableKinds: readonly OutboxOperationKind[] = Object.freeze([

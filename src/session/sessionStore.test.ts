@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import {
+  type ScriptedAnswer,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../test/support/scriptedServer';
+import type { Session, SessionUser } from '../common/records/session';
 import { createBrowserPlatform } from '../platform/browser/createBrowserPlatform';
 import { setPlatformForTests } from '../platform/platform';
 import { api, setApiForTests } from './apiFacade';
 import { setAppConfigForTests } from './appConfig';
 import { secureStore } from './secureStore';
-import type { Session, SessionUser } from './sessionRecords';
 import {
   createSessionStore,
   OFFLINE_RESTORED,
@@ -18,8 +24,6 @@ import {
 } from './sessionStore';
 import { readStoredSession } from './storedSession';
 import { registerWipeStep } from './wipeLocalData';
-import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
-import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
 
 let server: ScriptedServer;
 let harness: DeviceHarness;

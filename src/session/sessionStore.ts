@@ -1,10 +1,10 @@
 import { createStore, type Store } from '../common/createStore';
 import { logWarning } from '../common/log';
+import type { SessionUser } from '../common/records/session';
 import type { Api } from './api';
 import { api } from './apiFacade';
 import { ApiError } from './errors';
 import { type SecureStore, secureStore } from './secureStore';
-import type { SessionUser } from './sessionRecords';
 import { InvalidSessionRecordError, parseStoredSession, parseStoredUser } from './sessionValidation';
 import { readStoredSession } from './storedSession';
 import { unlockWithDevice } from './unlockWithDevice';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Session } from './sessionRecords';
+import type { Session } from '../common/records/session';
 import {
   InvalidSessionRecordError,
   parseStoredSession,

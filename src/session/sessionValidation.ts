@@ -1,4 +1,4 @@
-import type { Session, SessionLoginResult, SessionUser } from './sessionRecords';
+import type { Session, SessionLoginResult, SessionUser } from '../common/records/session';
 
 export type SessionRecordName = 'Session' | 'SessionUser' | 'SessionLoginResult';
 

@@ -1,5 +1,5 @@
+import type { Session } from '../common/records/session';
 import { type SecureStore, secureStore } from './secureStore';
-import type { Session } from './sessionRecords';
 import { parseStoredSession } from './sessionValidation';
 
 /**

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMode, type Mode } from '../../test/support/platforms';
+import {
+  type ScriptedAnswer,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../test/support/scriptedServer';
+import type { Session } from '../common/records/session';
 import { setAppConfigForTests } from './appConfig';
 import { ApiError, SessionExpiredError } from './errors';
 import { LiveApi } from './liveApi';
 import { secureStore } from './secureStore';
-import type { Session } from './sessionRecords';
 import { readStoredSession } from './storedSession';
 import { apiRequest, authorizedRequest, expiresAtFromNow, refreshSession } from './transport';
-import { installMode, type Mode } from '../../test/support/platforms';
-import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
 
 let server: ScriptedServer;
 let uninstall: () => void;

@@ -1,10 +1,10 @@
 import { isRecord } from '../common/isRecord';
+import type { Session } from '../common/records/session';
 import { platform } from '../platform/platform';
 import { appConfig } from './appConfig';
 import { ApiError, SessionExpiredError } from './errors';
 import { pilotTransportRefusal } from './pilotPolicy';
 import { secureStore } from './secureStore';
-import type { Session } from './sessionRecords';
 import { InvalidSessionRecordError, validateSession } from './sessionValidation';
 import { readStoredSession } from './storedSession';
 

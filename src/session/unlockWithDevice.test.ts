@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PromptOutcome } from '../../test/device/biometricPlugin';
+import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import { createBrowserPlatform } from '../platform/browser/createBrowserPlatform';
 import { setPlatformForTests } from '../platform/platform';
 import { DeviceUnlockError, unlockWithDevice } from './unlockWithDevice';
-import type { PromptOutcome } from '../../test/device/biometricPlugin';
-import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 
 let harness: DeviceHarness | null = null;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import { secureStore } from './secureStore';
 import { registerWipeStep, type WipeStep, wipeLocalData, wipeSteps } from './wipeLocalData';
-import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 
 let harness: DeviceHarness;
 let registrations: Array<() => void>;

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import { operation } from '../../test/support/operations';
 import { releaseAutoLock, suppressAutoLock } from '../common/autoLock';
 import { setApiForTests } from '../session/apiFacade';
 import { setAppConfigForTests } from '../session/appConfig';
 import { DemoApi } from '../session/demoApi';
 import { secureStore } from '../session/secureStore';
 import { createSessionStore, type SessionStore } from '../session/sessionStore';
-import { AppRoot } from './AppRoot';
-import { wireOutbox } from './wireOutbox';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 import { outboxStore, resetOutboxStoreForTests } from '../sync/outboxStore';
-import { operation } from '../../test/support/operations';
-import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import { AppRoot } from './AppRoot';
+import { wireOutbox } from './wireOutbox';
 
 let harness: DeviceHarness;
 let sessions: SessionStore;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import { isAutoLockSuppressed, releaseAutoLock, suppressAutoLock } from '../common/autoLock';
 import { connectivityStore } from '../common/connectivityStore';
 import { setApiForTests } from '../session/apiFacade';
@@ -10,7 +11,6 @@ import { secureStore } from '../session/secureStore';
 import { createSessionStore, type SessionStore } from '../session/sessionStore';
 import { AppRoot } from './AppRoot';
 import { registerForegroundTask } from './foregroundWork';
-import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 
 let harness: DeviceHarness;
 let sessions: SessionStore;

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from '../common/createStore';
-import { sessionStore } from '../session/sessionStore';
-import { NavigationShell } from './NavigationShell';
-import { setUnreadMessagesSource } from './unreadMessagesSource';
-import { scheduleStore } from '../visits/scheduleStore';
 import { visit } from '../../test/support/scheduleFixtures';
 import { type ScreenSetting, setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
+import { createStore } from '../common/createStore';
+import { sessionStore } from '../session/sessionStore';
+import { scheduleStore } from '../visits/scheduleStore';
+import { NavigationShell } from './NavigationShell';
+import { setUnreadMessagesSource } from './unreadMessagesSource';
 
 afterEach(() => {
   setUnreadMessagesSource(createStore({ unreadMessages: 0 }));

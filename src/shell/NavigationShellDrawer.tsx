@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { connectivityStore } from '../common/connectivityStore';
+import type { Visit } from '../common/records/schedule';
 import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
 import { appConfig } from '../session/appConfig';
-import type { Visit } from '../session/records';
 import type { SessionStore } from '../session/sessionStore';
 import { Button } from '../ui/Button';
 import { scheduleStore } from '../visits/scheduleStore';

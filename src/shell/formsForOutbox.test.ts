@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createDraftStore, type DraftInput, type DraftStore } from '../forms/draftStore';
 import { createMemorySignatureStorage, signatureRepositoryOver } from '../forms/signatureRepository';
 import type { VisitSignature } from '../forms/visitSignature';
-import { formsForOutbox } from './formsForOutbox';
 import { createMemoryDraftRepository } from '../storage/draftRepository';
+import { formsForOutbox } from './formsForOutbox';
 
 let drafts: DraftStore;
 const signatures = signatureRepositoryOver(createMemorySignatureStorage());

@@ -1,7 +1,7 @@
 import { assertNever } from '../common/assertNever';
+import type { StaffRole } from '../common/records/session';
 import type { AppRoute } from '../common/routes';
 import type { RuntimeConfig } from '../session/appConfig';
-import type { StaffRole } from '../session/sessionRecords';
 
 export type DrawerGroup = 'Workspace' | 'Clinical' | 'Communication' | 'Device' | 'Coming soon' | 'Account';
 export type DrawerBadge = 'unreadMessages' | 'outbox';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
 import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import type { VisitSignature } from '../forms/visitSignature';
 import { registerWipeStep, wipeLocalData } from '../session/wipeLocalData';
-import { wireForms } from './wireForms';
 import { draftRepository } from '../storage/draftRepository';
 import { readRows } from '../storage/statements';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { wireForms } from './wireForms';
 
 let phone: StorageTestDevice;
 const undo: (() => void)[] = [];

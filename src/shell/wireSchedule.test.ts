@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { snapshot, visit } from '../../test/support/scheduleFixtures';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { wipeLocalData } from '../session/wipeLocalData';
-import { wireSchedule } from './wireSchedule';
-import { wireStorage } from './wireStorage';
 import { readRows } from '../storage/statements';
 import { resetScheduleRepositoryForTests, scheduleRepository } from '../visits/scheduleRepository';
 import { initialScheduleState, scheduleStore } from '../visits/scheduleStore';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
-import { snapshot, visit } from '../../test/support/scheduleFixtures';
+import { wireSchedule } from './wireSchedule';
+import { wireStorage } from './wireStorage';
 
 let phone: StorageTestDevice | undefined;
 let unwire: (() => void)[] = [];

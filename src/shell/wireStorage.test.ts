@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emptyStorage, fillStorageRecords, storageContents } from '../../test/support/storageFixtures';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { wipeLocalData } from '../session/wipeLocalData';
-import { wireOutbox } from './wireOutbox';
-import { wireStorage } from './wireStorage';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 import { tableNames } from '../storage/schema';
 import { resetOutboxStoreForTests } from '../sync/outboxStore';
-import { emptyStorage, fillStorageRecords, storageContents } from '../../test/support/storageFixtures';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { wireOutbox } from './wireOutbox';
+import { wireStorage } from './wireStorage';
 
 let phone: StorageTestDevice;
 let unwire: (() => void)[] = [];

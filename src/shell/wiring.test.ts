@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { wipeLocalData } from '../session/wipeLocalData';
-import { wireApp } from './wiring';
 import { emptyStorage, fillStorageRecords, storageContents } from '../../test/support/storageFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { wipeLocalData } from '../session/wipeLocalData';
+import { wireApp } from './wiring';
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => phone?.shutDown({ removeFiles: true }));

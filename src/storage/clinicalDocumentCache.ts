@@ -1,4 +1,4 @@
-import type { ClinicalDocument } from '../session/records';
+import type { ClinicalDocument } from '../common/records/documents';
 import { perCallVariant } from './perCallVariant';
 import { readRows, writeStatement } from './statements';
 import { jsonCopy, parseStoredJson, storedJsonText, storedText, storedTime } from './storedJson';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { draftRepository } from './draftRepository';
 import { storedDraft, syncConflict } from '../../test/support/storageFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { draftRepository } from './draftRepository';
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => {

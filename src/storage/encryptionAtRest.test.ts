@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { draftRepository } from './draftRepository';
-import { patientCache } from './patientCache';
 import { openCipherFile } from '../../test/device/sqlitePlugin';
 import { patientSummary, storedDraft } from '../../test/support/storageFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { draftRepository } from './draftRepository';
+import { patientCache } from './patientCache';
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => {

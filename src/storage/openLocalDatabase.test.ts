@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalDatabaseOpenError, openLocalDatabase } from './openLocalDatabase';
-import { createTableStatement } from './schema';
 import { createDeviceHarness } from '../../test/device/deviceHarness';
 import { openCipherFile } from '../../test/device/sqlitePlugin';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { LocalDatabaseOpenError, openLocalDatabase } from './openLocalDatabase';
+import { createTableStatement } from './schema';
 
 const twelveTables = [
   'cached_patient_profiles',

@@ -1,4 +1,4 @@
-import type { PatientSummary } from '../session/records';
+import type { PatientSummary } from '../common/records/patients';
 import { perCallVariant } from './perCallVariant';
 import { replaceRows } from './replaceRows';
 import { readRows, writeStatement } from './statements';

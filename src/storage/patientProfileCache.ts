@@ -1,4 +1,4 @@
-import type { PatientProfile } from '../session/records';
+import type { PatientProfile } from '../common/records/patients';
 import { perCallVariant } from './perCallVariant';
 import { readRows, writeStatement } from './statements';
 import { jsonCopy, parseStoredJson, storedJsonText, storedText, storedTime } from './storedJson';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PatientProfile } from '../session/records';
+import { patientSummary } from '../../test/support/storageFixtures';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import type { PatientProfile } from '../common/records/patients';
 import { clinicalDocumentCache, type DocumentToCache } from './clinicalDocumentCache';
 import { communicationCache } from './communicationCache';
 import { patientCache } from './patientCache';
 import { patientProfileCache } from './patientProfileCache';
-import { patientSummary } from '../../test/support/storageFixtures';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => {

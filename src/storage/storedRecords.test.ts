@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { clinicalDocumentCache } from './clinicalDocumentCache';
 import { communicationCache } from './communicationCache';
 import { draftRepository } from './draftRepository';
@@ -6,7 +7,6 @@ import { openLocalDatabase } from './openLocalDatabase';
 import { patientCache } from './patientCache';
 import { patientProfileCache } from './patientProfileCache';
 import { StoredRecordError } from './storedJson';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 
 let phone: StorageTestDevice;
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { patientSummary, storedDraft, syncConflict } from '../../test/support/storageFixtures';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { clinicalDocumentCache } from './clinicalDocumentCache';
 import { communicationCache } from './communicationCache';
 import { draftRepository, type StoredDraft } from './draftRepository';
 import { openLocalDatabase } from './openLocalDatabase';
 import { patientCache } from './patientCache';
 import { runInTransaction } from './transaction';
-import { patientSummary, storedDraft, syncConflict } from '../../test/support/storageFixtures';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 
 let phone: StorageTestDevice;
 beforeEach(() => {

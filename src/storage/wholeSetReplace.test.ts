@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { draftRepository } from './draftRepository';
-import { patientCache } from './patientCache';
 import { patientSummary, storedDraft, syncConflict } from '../../test/support/storageFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
+import { draftRepository } from './draftRepository';
+import { patientCache } from './patientCache';
 
 let phone: StorageTestDevice;
 beforeEach(() => {

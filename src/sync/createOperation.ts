@@ -1,5 +1,5 @@
 import { newId } from '../common/ids';
-import type { OutboxOperation, OutboxOperationKind } from '../session/outboxOperation';
+import type { OutboxOperation, OutboxOperationKind } from '../common/records/outbox';
 
 export interface OperationInput {
   readonly kind: OutboxOperationKind;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { operation } from '../../test/support/operations';
-import type { OutboxOperation } from '../session/outboxOperation';
+import type { OutboxOperation } from '../common/records/outbox';
 import { mergePassResult } from './mergePassResult';
 
 const a = operation('a');

@@ -1,4 +1,4 @@
-import type { OutboxOperation } from '../session/outboxOperation';
+import type { OutboxOperation } from '../common/records/outbox';
 
 /**
  * The list to store after a pass. The pass worked on a copy while the store went on changing, so the pass's

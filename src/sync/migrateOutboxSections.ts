@@ -1,5 +1,5 @@
 import { isRecord } from '../common/isRecord';
-import type { OutboxOperation } from '../session/outboxOperation';
+import type { OutboxOperation } from '../common/records/outbox';
 
 export type FieldValues = Readonly<Record<string, unknown>>;
 

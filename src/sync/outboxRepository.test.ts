@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operation } from '../../test/support/operations';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
-import type { OutboxOperation } from '../session/outboxOperation';
+import type { OutboxOperation } from '../common/records/outbox';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 import { outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
 

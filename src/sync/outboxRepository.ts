@@ -1,6 +1,6 @@
+import type { OutboxOperation } from '../common/records/outbox';
 import type { SqlConnection, SqlRow } from '../platform/encryptedDatabase';
 import { isNativePlatform } from '../platform/platform';
-import type { OutboxOperation } from '../session/outboxOperation';
 import { readRows } from '../storage/statements';
 import { runInTransaction } from '../storage/transaction';
 import type { StoredOperationRow } from './storedOperation';

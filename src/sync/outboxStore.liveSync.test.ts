@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FaultSpec } from '../../server/control';
 import { STAFF_PASSWORD, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import type { OutboxOperation } from '../common/records/outbox';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
 import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
 import type { Api } from '../session/api';
 import { setApiForTests } from '../session/apiFacade';
 import { setAppConfigForTests } from '../session/appConfig';
 import { LiveApi } from '../session/liveApi';
-import type { OutboxOperation } from '../session/outboxOperation';
 import { secureStore } from '../session/secureStore';
 import { sessionStore } from '../session/sessionStore';
 import { readStoredSession } from '../session/storedSession';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endOutboxRuns, type OutboxRun, startOutboxRun } from '../../test/support/outboxTestRun';
-import type { OutboxOperation } from '../session/outboxOperation';
+import type { OutboxOperation } from '../common/records/outbox';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operation } from '../../test/support/operations';
 import { endOutboxRuns, type OutboxRun, startOutboxRun, testSession } from '../../test/support/outboxTestRun';
+import type { OutboxOperation, OutboxOperationKind } from '../common/records/outbox';
 import type { FormDraft } from '../forms/formDraft';
 import { signatureRepository } from '../forms/signatureRepository';
 import type { VisitSignature } from '../forms/visitSignature';
 import { type RuntimeConfig, setAppConfigForTests } from '../session/appConfig';
-import type { OutboxOperation, OutboxOperationKind } from '../session/outboxOperation';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operation } from '../../test/support/operations';
 import { seededRandom } from '../../test/support/seededRandom';
-import type { OutboxOperation } from '../session/outboxOperation';
-import type { OperationResult } from '../session/records';
+import type { OperationResult, OutboxOperation } from '../common/records/outbox';
 import { runSyncPass } from './runSyncPass';
 
 const now = Date.parse('2025-06-01T12:00:00.000Z');

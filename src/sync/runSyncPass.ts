@@ -1,5 +1,4 @@
-import type { OutboxOperation } from '../session/outboxOperation';
-import type { OperationResult } from '../session/records';
+import type { OperationResult, OutboxOperation } from '../common/records/outbox';
 import { isSessionExpired } from './isSessionExpired';
 import { type RandomSource, retryDelay } from './retryDelay';
 

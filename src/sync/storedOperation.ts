@@ -1,5 +1,5 @@
 import { isRecord } from '../common/isRecord';
-import type { OutboxOperation, OutboxOperationKind, OutboxOperationStatus } from '../session/outboxOperation';
+import type { OutboxOperation, OutboxOperationKind, OutboxOperationStatus } from '../common/records/outbox';
 import { failedFallbackMessage } from './runSyncPass';
 
 /** One row of the stored outbox as read: its key columns and the parsed JSON of the operation. */

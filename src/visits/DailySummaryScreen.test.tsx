@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Visit } from '../session/records';
-import { DailySummaryScreen } from './DailySummaryScreen';
-import { scheduleStore } from './scheduleStore';
 import { visit } from '../../test/support/scheduleFixtures';
 import { setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
+import type { Visit } from '../common/records/schedule';
+import { DailySummaryScreen } from './DailySummaryScreen';
+import { scheduleStore } from './scheduleStore';
 
 afterEach(tearDownScreen);
 

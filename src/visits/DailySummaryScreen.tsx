@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
+import type { Visit } from '../common/records/schedule';
 import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
-import type { Visit } from '../session/records';
 import { Button } from '../ui/Button';
 import { formatDay } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';

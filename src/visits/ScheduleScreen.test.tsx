@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Visit } from '../session/records';
-import { ScheduleScreen } from './ScheduleScreen';
 import { visit } from '../../test/support/scheduleFixtures';
 import { setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
+import type { Visit } from '../common/records/schedule';
+import { ScheduleScreen } from './ScheduleScreen';
 
 afterEach(tearDownScreen);
 

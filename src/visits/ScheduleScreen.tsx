@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { connectivityStore } from '../common/connectivityStore';
+import type { VisitStatus } from '../common/records/schedule';
 import { useStore } from '../common/useStore';
-import type { VisitStatus } from '../session/records';
 import { Button } from '../ui/Button';
 import { formatDay, shiftDate, todayInZone, weekStrip } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';

@@ -1,4 +1,4 @@
-import type { VisitStatus } from '../session/records';
+import type { VisitStatus } from '../common/records/schedule';
 import type { StatusCounts } from './statusCounts';
 
 export interface StatusCountGridProps {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoVisits } from '../session/demoData';
-import type { VisitStatus } from '../session/records';
-import { TodayScreen } from './TodayScreen';
 import { visit } from '../../test/support/scheduleFixtures';
 import { setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
+import type { VisitStatus } from '../common/records/schedule';
+import { demoVisits } from '../session/demoData';
+import { TodayScreen } from './TodayScreen';
 
 afterEach(tearDownScreen);
 

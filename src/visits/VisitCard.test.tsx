@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Visit } from '../session/records';
+import { visit } from '../../test/support/scheduleFixtures';
+import { maUser, setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
+import type { Visit } from '../common/records/schedule';
 import { ProviderFilter } from './ProviderFilter';
 import { scheduleStore } from './scheduleStore';
 import { VisitCard } from './VisitCard';
-import { visit } from '../../test/support/scheduleFixtures';
-import { maUser, setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
 
 afterEach(tearDownScreen);
 

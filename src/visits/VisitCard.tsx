@@ -1,6 +1,6 @@
+import type { Visit, VisitStatus } from '../common/records/schedule';
 import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
-import type { Visit, VisitStatus } from '../session/records';
 import { Badge, type BadgeTone } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { clockTime12hInZone } from './calendarDate';

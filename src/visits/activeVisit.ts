@@ -1,4 +1,4 @@
-import type { Visit } from '../session/records';
+import type { Visit } from '../common/records/schedule';
 
 /** The visit in progress: the first of the day whose status is `en_route`. */
 export function activeVisit(allVisits: readonly Visit[]): Visit | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Visit } from '../session/records';
+import type { Visit } from '../common/records/schedule';
 import { activeVisit } from './activeVisit';
 import { filterByProvider } from './filterByProvider';
 

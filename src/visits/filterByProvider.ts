@@ -1,4 +1,4 @@
-import type { Visit } from '../session/records';
+import type { Visit } from '../common/records/schedule';
 
 /**
  * The visits of one provider. The name is compared exactly (case and spaces count), because it is the

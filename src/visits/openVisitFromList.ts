@@ -1,5 +1,5 @@
+import type { Visit } from '../common/records/schedule';
 import { navigate } from '../common/routes';
-import type { Visit } from '../session/records';
 import { scheduleStore } from './scheduleStore';
 import { visitDestination } from './visitDestination';
 

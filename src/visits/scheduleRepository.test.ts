@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { snapshot, visit } from '../../test/support/scheduleFixtures';
+import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { readRows, writeScript, writeStatement } from '../storage/statements';
 import {
   createDatabaseScheduleRepository,
@@ -6,8 +8,6 @@ import {
   type ScheduleDatabase,
   scheduleRepository,
 } from './scheduleRepository';
-import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
-import { snapshot, visit } from '../../test/support/scheduleFixtures';
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => {

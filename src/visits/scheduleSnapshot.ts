@@ -1,5 +1,5 @@
 import { isRecord } from '../common/isRecord';
-import type { ScheduleDay, Visit, VisitStatus } from '../session/records';
+import type { ScheduleDay, Visit, VisitStatus } from '../common/records/schedule';
 
 /** What is stored for one day: the whole day, unfiltered, with the changes made on this device. */
 export interface ScheduleSnapshot {

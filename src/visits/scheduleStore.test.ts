@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VisitRecord } from '../../server/state/records';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import type { ScheduleDay } from '../session/records';
+import { snapshot, visit } from '../../test/support/scheduleFixtures';
+import { type PhoneOptions, type SchedulePhone, startSchedulePhone } from '../../test/support/schedulePhone';
+import type { ScheduleDay } from '../common/records/schedule';
 import { registerWipeStep } from '../session/wipeLocalData';
 import { patientProfileCache } from '../storage/patientProfileCache';
 import { readRows } from '../storage/statements';
 import { displayTimeZone } from './displayTimeZone';
 import { scheduleRepository } from './scheduleRepository';
 import { clearScheduleData, initialScheduleState, type ScheduleState } from './scheduleStore';
-import { snapshot, visit } from '../../test/support/scheduleFixtures';
-import { type PhoneOptions, type SchedulePhone, startSchedulePhone } from '../../test/support/schedulePhone';
 
 let server: TestServer;
 let phone: SchedulePhone | undefined;

@@ -1,12 +1,13 @@
 import { connectivityStore } from '../common/connectivityStore';
 import { createStore, type Store } from '../common/createStore';
 import { logWarning } from '../common/log';
+import type { PatientProfile } from '../common/records/patients';
+import type { Visit } from '../common/records/schedule';
+import type { Session, SessionUser } from '../common/records/session';
 import { nowIso } from '../common/time';
 import type { Api } from '../session/api';
 import { api } from '../session/apiFacade';
 import { SessionExpiredError } from '../session/errors';
-import type { PatientProfile, Visit } from '../session/records';
-import type { Session, SessionUser } from '../session/sessionRecords';
 import { readStoredSession, sessionStore } from '../session/sessionStore';
 import { patientProfileCache } from '../storage/patientProfileCache';
 import { filterByProvider } from './filterByProvider';

@@ -1,9 +1,9 @@
 import './scheduleTheme.css';
 import './scheduleScreens.css';
+import type { Visit } from '../common/records/schedule';
 import { useStore } from '../common/useStore';
 import { appConfig } from '../session/appConfig';
 import { demoVisits } from '../session/demoData';
-import type { Visit } from '../session/records';
 import { utcToday } from './calendarDate';
 import { scheduleStore } from './scheduleStore';
 

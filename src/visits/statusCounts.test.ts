@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Visit, VisitStatus } from '../session/records';
+import type { Visit, VisitStatus } from '../common/records/schedule';
 import { remainingVisits, routeProgress, statusCounts } from './statusCounts';
 
 function day(...statuses: VisitStatus[]): Visit[] {

@@ -1,4 +1,4 @@
-import type { Visit, VisitStatus } from '../session/records';
+import type { Visit, VisitStatus } from '../common/records/schedule';
 
 export type StatusCounts = Readonly<Record<VisitStatus, number>>;
 

@@ -1,5 +1,5 @@
 import { assertNever } from '../common/assertNever';
-import type { Visit } from '../session/records';
+import type { Visit } from '../common/records/schedule';
 
 export interface Destination {
   readonly route: 'completed' | 'visit-map' | 'visit' | 'patient-profile';

@@ -1,4 +1,4 @@
-import type { Visit, VisitStatus } from '../session/records';
+import type { Visit, VisitStatus } from '../common/records/schedule';
 
 /** Display names of the practice's visit type codes. */
 export const visitTypeLabels: Readonly<Record<string, string>> = {

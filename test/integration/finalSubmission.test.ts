@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signaturePng } from '../../server/testing/operations';
 import { STAFF_PASSWORD, useTestServer } from '../../server/testing/testServer';
+import type { OutboxOperation } from '../../src/common/records/outbox';
+import type { Session } from '../../src/common/records/session';
 import { wireFieldValues } from '../../src/forms/fieldNames';
 import { missingRoleOf } from '../../src/forms/signatureRules';
 import {
@@ -11,8 +13,6 @@ import {
 import type { Api } from '../../src/session/api';
 import { setAppConfigForTests } from '../../src/session/appConfig';
 import { LiveApi } from '../../src/session/liveApi';
-import type { OutboxOperation } from '../../src/session/outboxOperation';
-import type { Session } from '../../src/session/sessionRecords';
 import { installMode } from '../support/platforms';
 import { sendingOperation } from './sendingOperation';
 

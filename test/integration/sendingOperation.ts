@@ -1,4 +1,4 @@
-import type { OutboxOperation } from '../../src/session/outboxOperation';
+import type { OutboxOperation } from '../../src/common/records/outbox';
 
 export interface SendingOperationInput {
   readonly kind: string;

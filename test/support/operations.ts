@@ -1,4 +1,4 @@
-import type { OutboxOperation } from '../../src/session/outboxOperation';
+import type { OutboxOperation } from '../../src/common/records/outbox';
 
 /** A queued operation for tests: pending, never attempted, created at a time derived from its id's order. */
 export function operation(id: string, fields: Partial<OutboxOperation> = {}): OutboxOperation {

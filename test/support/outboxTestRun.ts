@@ -2,13 +2,12 @@
 // real draft store, signature repository and conflict records, and a sender the test can answer and hold at an
 // exact point of a pass.
 import { randomUUID } from 'node:crypto';
+import type { OperationResult, OutboxOperation } from '../../src/common/records/outbox';
+import type { Session } from '../../src/common/records/session';
 import { createDraftStore, type DraftStore } from '../../src/forms/draftStore';
 import { resetSignatureRepositoryForTests, signatureRepository } from '../../src/forms/signatureRepository';
-import type { OutboxOperation } from '../../src/session/outboxOperation';
 import { assertPilotEnqueueAllowed } from '../../src/session/pilotPolicy';
-import type { OperationResult } from '../../src/session/records';
 import { secureStore } from '../../src/session/secureStore';
-import type { Session } from '../../src/session/sessionRecords';
 import { readStoredSession } from '../../src/session/storedSession';
 import { formsForOutbox } from '../../src/shell/formsForOutbox';
 import { draftRepository } from '../../src/storage/draftRepository';

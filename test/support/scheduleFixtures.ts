@@ -1,4 +1,4 @@
-import type { Visit } from '../../src/session/records';
+import type { Visit } from '../../src/common/records/schedule';
 import type { ScheduleSnapshot } from '../../src/visits/scheduleSnapshot';
 
 /** A visit of the day; fields of the test's own choosing on top. */

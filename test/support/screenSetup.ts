@@ -4,11 +4,11 @@
 import { cleanup } from '@testing-library/preact';
 import { vi } from 'vitest';
 import { connectivityStore } from '../../src/common/connectivityStore';
+import type { OutboxOperation } from '../../src/common/records/outbox';
+import type { SessionUser } from '../../src/common/records/session';
 import { createBrowserPlatform } from '../../src/platform/browser/createBrowserPlatform';
 import { setPlatformForTests } from '../../src/platform/platform';
 import { type RuntimeConfig, setAppConfigForTests } from '../../src/session/appConfig';
-import type { OutboxOperation } from '../../src/session/outboxOperation';
-import type { SessionUser } from '../../src/session/sessionRecords';
 import { sessionStore } from '../../src/session/sessionStore';
 import { outboxStore, resetOutboxStoreForTests } from '../../src/sync/outboxStore';
 import { initialScheduleState, type ScheduleState, scheduleStore } from '../../src/visits/scheduleStore';

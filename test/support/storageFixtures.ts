@@ -1,4 +1,4 @@
-import type { PatientSummary } from '../../src/session/records';
+import type { PatientSummary } from '../../src/common/records/patients';
 import { clinicalDocumentCache } from '../../src/storage/clinicalDocumentCache';
 import { communicationCache } from '../../src/storage/communicationCache';
 import { draftRepository, type StoredDraft, type SyncConflict } from '../../src/storage/draftRepository';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBrowserPlatform } from './createBrowserPlatform';
 import { installPlatform } from '../installPlatform';
 import { platform, setPlatformForTests } from '../platform';
+import { createBrowserPlatform } from './createBrowserPlatform';
 
 afterEach(() => setPlatformForTests(null));
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceAuthFailure, type DeviceAuthPrompt } from '../deviceAuth';
 import type { PromptOutcome } from '../../../test/device/biometricPlugin';
 import { createDeviceHarness, type DeviceHarness } from '../../../test/device/deviceHarness';
 import { startScriptedServer } from '../../../test/support/scriptedServer';
+import { DeviceAuthFailure, type DeviceAuthPrompt } from '../deviceAuth';
 
 let harness: DeviceHarness;
 afterEach(() => harness.dispose());

@@ -1,13 +1,6 @@
-import type {
-  CallSignal,
-  Conversation,
-  IceServer,
-  MessageThread,
-  NotificationFeed,
-  NotificationItem,
-  SecureMessage,
-  StaffContact,
-} from '../records';
+import type { CallSignal, IceServer } from '../../common/records/calls';
+import type { Conversation, MessageThread, SecureMessage, StaffContact } from '../../common/records/messages';
+import type { NotificationFeed, NotificationItem } from '../../common/records/notifications';
 import { listOf, numberOf, optionalText, recordOf, text, withoutMissing } from './wireValues';
 
 /** A staff entry with its id as text and its other keys unchanged. */

@@ -4,11 +4,10 @@ import type {
   ClinicalFormView,
   DocumentListItem,
   FormListItem,
-  SharedQuickNote,
-  SharedQuickNoteList,
   SignQueueItem,
-  VisitActionContext,
-} from '../records';
+} from '../../common/records/documents';
+import type { SharedQuickNote, SharedQuickNoteList } from '../../common/records/quickNotes';
+import type { VisitActionContext } from '../../common/records/visitContext';
 import {
   flag,
   listOf,

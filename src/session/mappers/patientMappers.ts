@@ -9,7 +9,7 @@ import type {
   PatientVisitSummary,
   VitalsReading,
   WoundPhotoSummary,
-} from '../records';
+} from '../../common/records/patients';
 import {
   isMissing,
   listOf,

@@ -1,4 +1,4 @@
-import type { FreshAuthGrant, SavedProviderSignature, StaffProfile } from '../records';
+import type { FreshAuthGrant, SavedProviderSignature, StaffProfile } from '../../common/records/staff';
 import { flag, numberOf, optionalText, recordOf, text, withoutMissing } from './wireValues';
 
 /** The staff profile from the answer's `profile` and, beside it, `server_time`. */

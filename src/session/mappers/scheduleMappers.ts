@@ -1,4 +1,4 @@
-import type { ScheduleDay, Visit, VisitStatus } from '../records';
+import type { ScheduleDay, Visit, VisitStatus } from '../../common/records/schedule';
 import { isMissing, isWireRecord, listOf, numberOf, optionalNumber, recordOf, text } from './wireValues';
 
 const TIME_NOT_SET = 'Time not set';

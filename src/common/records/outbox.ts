@@ -1,7 +1,5 @@
-/**
- * A queued server write as stored and sent. The type lives beside the API facade, which sends it; the outbox
- * (sync/) builds and keeps these records.
- */
+/** A queued server write as stored and sent, and what the server answered to it. */
+
 export type OutboxOperationStatus = 'pending' | 'syncing' | 'conflict' | 'failed';
 
 export type OutboxOperationKind =
@@ -31,4 +29,14 @@ export interface OutboxOperation {
   readonly nextAttemptAt?: string;
   readonly message?: string;
   readonly conflictDetails?: Readonly<Record<string, unknown>>;
+}
+
+/** What sending one outbox operation gave. */
+export interface OperationResult {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly data?: Readonly<Record<string, unknown>>;
+  readonly message?: string;
+  readonly errorCode?: string;
+  readonly details?: Readonly<Record<string, unknown>>;
 }

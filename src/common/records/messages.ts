@@ -1,0 +1,32 @@
+/** Secure messages between staff. */
+
+export interface StaffContact {
+  readonly id: string;
+  readonly name?: unknown;
+  readonly role?: unknown;
+  readonly [key: string]: unknown;
+}
+
+export interface MessageThread {
+  readonly staffId: string;
+  readonly name: string;
+  readonly role: string;
+  readonly latestBody: string;
+  readonly latestAt?: string;
+  readonly unreadCount: number;
+}
+
+export interface SecureMessage {
+  readonly id: string;
+  readonly fromUserId: string;
+  readonly toUserId: string;
+  readonly body: string;
+  readonly kind: string;
+  readonly createdAt: string;
+  readonly editedAt?: string;
+}
+
+export interface Conversation {
+  readonly peer: StaffContact;
+  readonly messages: readonly SecureMessage[];
+}
