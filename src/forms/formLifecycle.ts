@@ -1,3 +1,4 @@
+import { nonEmptyText } from '../common/readers';
 import { nowIso } from '../common/time';
 
 export const lifecycleStatuses = [
@@ -106,10 +107,6 @@ export function newLifecycle(
 }
 
 const extraKeys = ['lastError', 'operationId', 'finalRequestedAt', 'lockedDocumentId'] as const;
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 /** A stored lifecycle of any shape as a valid one; anything unreadable is a new editable draft. */
 export function normalizeLifecycle(stored: unknown, fallbackTime?: string | null): FormLifecycle {

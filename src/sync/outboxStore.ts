@@ -2,6 +2,7 @@ import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
 import { isRecord } from '../common/isRecord';
 import { logWarning } from '../common/log';
+import { isWholeNumber } from '../common/readers';
 import type { OperationResult, OutboxOperation, OutboxOperationKind } from '../common/records/outbox';
 import type { Session } from '../common/records/session';
 import { nowIso } from '../common/time';
@@ -91,10 +92,6 @@ function draftIdentity(payload: unknown): { formType: string; correctionOf: stri
     formType: formType === undefined || formType === null ? '' : String(formType),
     correctionOf: correctionText === '' ? null : correctionText,
   };
-}
-
-function isWholeNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
 /** Queued records are shared by every reader and compared by identity when stored, so they must not change. */

@@ -1,3 +1,4 @@
+import { nonEmptyText } from '../../common/readers';
 import type { ScheduleDay, Visit, VisitStatus } from '../../common/records/schedule';
 import { isMissing, isWireRecord, listOf, numberOf, optionalNumber, recordOf, text } from './wireValues';
 
@@ -20,17 +21,12 @@ export function normalizeVisitStatus(value: unknown): VisitStatus {
   return value === 'en_route' || value === 'completed' || value === 'missed' ? value : 'pending';
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  const found = text(value);
-  return found === '' ? undefined : found;
-}
-
 /** The day of an answer: the date asked for, else the server's date, else the answer's `date`. */
 function dayOf(
   answer: Readonly<Record<string, unknown>>,
   requestedDate: string | undefined,
 ): string | undefined {
-  return nonEmptyText(requestedDate) ?? nonEmptyText(answer.server_date) ?? nonEmptyText(answer.date);
+  return [requestedDate, answer.server_date, answer.date].map(text).find(nonEmptyText);
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
