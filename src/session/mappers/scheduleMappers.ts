@@ -1,5 +1,6 @@
 import { nonEmptyText } from '../../common/readers';
 import type { ScheduleDay, Visit, VisitStatus } from '../../common/records/schedule';
+import { twelveHourClock } from '../../common/twelveHourClock';
 import { isMissing, isWireRecord, listOf, numberOf, optionalNumber, recordOf, text } from './wireValues';
 
 const TIME_NOT_SET = 'Time not set';
@@ -11,9 +12,7 @@ export function visitTimeLabel(value: unknown): string {
   const hours = Number(hourText);
   const minutes = Number(minuteText);
   if (!Number.isFinite(hours) || !Number.isFinite(minutes)) return TIME_NOT_SET;
-  const suffix = hours >= 12 ? 'PM' : 'AM';
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour}:${String(minutes).padStart(2, '0')} ${suffix}`;
+  return twelveHourClock(hours, minutes);
 }
 
 /** `en_route`, `completed` and `missed` stay; every other status (cancelled, scheduled, none) is `pending`. */
