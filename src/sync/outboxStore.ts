@@ -7,11 +7,11 @@ import type { OperationResult, OutboxOperation, OutboxOperationKind } from '../c
 import type { Session } from '../common/records/session';
 import { nowIso } from '../common/time';
 import { api } from '../session/apiFacade';
+import { isSessionExpired } from '../session/isSessionExpired';
 import { assertPilotEnqueueAllowed } from '../session/pilotPolicy';
 import { readStoredSession, sessionStore } from '../session/sessionStore';
 import { type DraftRepository, draftRepository, type SyncConflict } from '../storage/draftRepository';
 import { createOperation } from './createOperation';
-import { isSessionExpired } from './isSessionExpired';
 import { mergePassResult } from './mergePassResult';
 import { migrateOutboxSections } from './migrateOutboxSections';
 import { type OutboxFormHooks, outboxFormHooks } from './outboxFormHooks';

@@ -1,6 +1,6 @@
 import { nonEmptyText } from '../common/readers';
 import type { OperationResult, OutboxOperation } from '../common/records/outbox';
-import { isSessionExpired } from './isSessionExpired';
+import { isSessionExpired } from '../session/isSessionExpired';
 import { type RandomSource, retryDelay } from './retryDelay';
 
 /** Sends one operation: an answer of the server, or a raised failure when there was none. */
