@@ -94,7 +94,7 @@ export function canComplete(status: LifecycleStatus, ready: boolean): boolean {
   return ready && isEditableStatus(status);
 }
 
-/** Frozen while the final submission waits or runs; final-sync recovery picks these up. */
+/** Frozen while the final submission waits or runs. */
 export function isFinalSyncStatus(status: LifecycleStatus): boolean {
   return status === 'pending_final_sync' || status === 'sending';
 }
@@ -155,7 +155,7 @@ export function transitionLifecycle(
   return result;
 }
 
-/** A submission cut off by the app's end goes back to waiting, and recovery resumes it. */
+/** A submission cut off by the app's end goes back to waiting. */
 export function recoverInterruptedLifecycle(
   lifecycle: FormLifecycle,
   time: string = nowIso(),
