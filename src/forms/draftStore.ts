@@ -1,6 +1,7 @@
 import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
 import { isRecord } from '../common/isRecord';
+import { isWholeNumber, nonEmptyText, textOr } from '../common/readers';
 import { nowIso } from '../common/time';
 import { type DraftRepository, draftRepository, type StoredDraft } from '../storage/draftRepository';
 import { correctionValueKey } from './fieldNames';
@@ -92,14 +93,6 @@ export interface DraftStoreDependencies {
   readonly newId?: () => string;
 }
 
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function wholeNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-}
-
 function sameCorrection(a: string | null, b: string | null | undefined): boolean {
   return a === (nonEmptyText(b) ? b : null);
 }
@@ -177,11 +170,11 @@ function readStoredFormDraft(stored: StoredDraft, now: string): ReadDraft | null
       : typeof stored.entityId === 'string'
         ? stored.entityId
         : '',
-    patientId: typeof payload.patientId === 'string' ? payload.patientId : '',
+    patientId: textOr(payload.patientId),
     formId: payload.formId,
-    revision: wholeNumber(payload.revision)
+    revision: isWholeNumber(payload.revision)
       ? payload.revision
-      : wholeNumber(stored.revision)
+      : isWholeNumber(stored.revision)
         ? stored.revision
         : 0,
     values,
@@ -189,8 +182,8 @@ function readStoredFormDraft(stored: StoredDraft, now: string): ReadDraft | null
     status: typeof payload.status === 'string' ? payload.status : 'draft',
     lifecycle,
     ...(correction === null ? {} : { correctionOfDocumentId: correction }),
-    schemaVersion: wholeNumber(payload.schemaVersion) ? payload.schemaVersion : 0,
-    lastSection: wholeNumber(payload.lastSection) ? payload.lastSection : 0,
+    schemaVersion: isWholeNumber(payload.schemaVersion) ? payload.schemaVersion : 0,
+    lastSection: isWholeNumber(payload.lastSection) ? payload.lastSection : 0,
   };
   const rewrite =
     payload.lifecycle === undefined ||
@@ -289,7 +282,7 @@ export function createDraftStore(deps: DraftStoreDependencies): DraftStore {
           visitId: input.visitId,
           patientId: input.patientId,
           formId: input.formId,
-          revision: Math.max(existing?.revision ?? 0, wholeNumber(input.revision) ? input.revision : 0),
+          revision: Math.max(existing?.revision ?? 0, isWholeNumber(input.revision) ? input.revision : 0),
           values: { ...input.values },
           updatedAt,
           status: 'draft',
@@ -339,7 +332,7 @@ export function createDraftStore(deps: DraftStoreDependencies): DraftStore {
     },
 
     setServerRevision(visitId, formId, correctionSource, revision) {
-      if (!wholeNumber(revision)) return Promise.resolve();
+      if (!isWholeNumber(revision)) return Promise.resolve();
       return change((drafts) => {
         let changed = false;
         const next = drafts.map((draft) => {

@@ -1,3 +1,4 @@
+import { nonEmptyText } from '../common/readers';
 import { correctionValueKey } from './fieldNames';
 import type { FormLifecycle } from './formLifecycle';
 import type { FormValues } from './formValues';
@@ -20,10 +21,6 @@ export interface FormDraft {
   readonly correctionOfDocumentId?: string;
   readonly schemaVersion: number;
   readonly lastSection: number;
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 /**

@@ -1,3 +1,4 @@
+import { nonEmptyText } from '../common/readers';
 import { nowIso } from '../common/time';
 
 export const lifecycleStatuses = [
@@ -93,7 +94,7 @@ export function canComplete(status: LifecycleStatus, ready: boolean): boolean {
   return ready && isEditableStatus(status);
 }
 
-/** Frozen while the final submission waits or runs; final-sync recovery picks these up. */
+/** Frozen while the final submission waits or runs. */
 export function isFinalSyncStatus(status: LifecycleStatus): boolean {
   return status === 'pending_final_sync' || status === 'sending';
 }
@@ -106,10 +107,6 @@ export function newLifecycle(
 }
 
 const extraKeys = ['lastError', 'operationId', 'finalRequestedAt', 'lockedDocumentId'] as const;
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 /** A stored lifecycle of any shape as a valid one; anything unreadable is a new editable draft. */
 export function normalizeLifecycle(stored: unknown, fallbackTime?: string | null): FormLifecycle {
@@ -158,7 +155,7 @@ export function transitionLifecycle(
   return result;
 }
 
-/** A submission cut off by the app's end goes back to waiting, and recovery resumes it. */
+/** A submission cut off by the app's end goes back to waiting. */
 export function recoverInterruptedLifecycle(
   lifecycle: FormLifecycle,
   time: string = nowIso(),

@@ -1,4 +1,5 @@
 import { isRecord } from '../common/isRecord';
+import { textOr } from '../common/readers';
 import { nowIso } from '../common/time';
 import { perCallVariant } from '../storage/perCallVariant';
 import { replaceRows } from '../storage/replaceRows';
@@ -39,10 +40,6 @@ type SignatureStorage = Pick<SignatureRepository, 'load' | 'replace' | 'clear'>;
 
 const table = 'visit_signatures';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * A stored signature of any shape. A record that is not an object makes the whole read fail; missing text
  * reads as empty, and only a signature stored as `valid` counts as valid.
@@ -50,17 +47,17 @@ function text(value: unknown): string {
 function readStoredSignature(value: unknown): VisitSignature {
   if (!isRecord(value)) throw new StoredRecordError(table);
   const signature: VisitSignature = {
-    id: text(value.id),
-    visitId: text(value.visitId),
-    patientId: text(value.patientId),
-    formId: text(value.formId),
+    id: textOr(value.id),
+    visitId: textOr(value.visitId),
+    patientId: textOr(value.patientId),
+    formId: textOr(value.formId),
     // A role outside the three is kept as stored; it never stands for one of them.
-    role: text(value.role) as SignatureRole,
-    signerName: text(value.signerName),
-    imageDataUrl: text(value.imageDataUrl),
-    snapshotHash: text(value.snapshotHash),
-    snapshotJson: text(value.snapshotJson),
-    signedAt: text(value.signedAt),
+    role: textOr(value.role) as SignatureRole,
+    signerName: textOr(value.signerName),
+    imageDataUrl: textOr(value.imageDataUrl),
+    snapshotHash: textOr(value.snapshotHash),
+    snapshotJson: textOr(value.snapshotJson),
+    signedAt: textOr(value.signedAt),
     status: value.status === 'valid' ? 'valid' : 'invalidated',
   };
   const extras: { invalidatedAt?: string; invalidationReason?: string } = {};

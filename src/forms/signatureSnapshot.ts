@@ -1,3 +1,5 @@
+import { isRecord } from '../common/isRecord';
+import { nonEmptyText } from '../common/readers';
 import { platform } from '../platform/platform';
 import { canonicalJson } from './canonicalJson';
 import { wireFieldValues } from './fieldNames';
@@ -45,10 +47,7 @@ export function snapshotJsonOf(snapshot: SignatureSnapshot): string {
 export function capturedAtOf(signature: Pick<VisitSignature, 'snapshotJson'>): string | null {
   try {
     const parsed: unknown = JSON.parse(signature.snapshotJson);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const capturedAt = (parsed as Record<string, unknown>).capturedAt;
-      if (typeof capturedAt === 'string' && capturedAt !== '') return capturedAt;
-    }
+    if (isRecord(parsed) && nonEmptyText(parsed.capturedAt)) return parsed.capturedAt;
   } catch {
     // An unreadable snapshot has no capture time.
   }

@@ -1,4 +1,5 @@
 import { zoneOrPracticeZone } from '../common/timeZone';
+import { twelveHourClock } from '../common/twelveHourClock';
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -39,9 +40,7 @@ export function clockTime12h(text?: string | null): string {
   const value = text ?? '';
   const match = /^(\d{1,2}):(\d{2})$/.exec(value);
   if (!match) return value;
-  const hour = Number(match[1]);
-  const shown = hour % 12 === 0 ? 12 : hour % 12;
-  return `${shown}:${match[2]} ${hour < 12 ? 'AM' : 'PM'}`;
+  return twelveHourClock(Number(match[1]), Number(match[2]));
 }
 
 /** "YYYY-MM-DD" as "MM/DD/YYYY"; any other text unchanged. */

@@ -1,3 +1,4 @@
+import { nonEmptyText } from '../common/readers';
 import { type FormDefinition, type FormField, isVitalForm } from './formDefinitions';
 import { isMissingValue, isTicked } from './formValues';
 import type { Medication } from './medications';
@@ -42,7 +43,7 @@ export function validateSection(
     const value = values[field.key];
     const required = field.required || field.key === 'missed_visit_reason';
     if (required && isMissingValue(value)) errors[field.key] = requiredBeforeContinuing;
-    if (vital && isVitalKey(field.key) && typeof value === 'string' && value !== '') {
+    if (vital && isVitalKey(field.key) && nonEmptyText(value)) {
       const message = vitalInputError(field.key, value);
       if (message !== null) errors[field.key] = message;
     }

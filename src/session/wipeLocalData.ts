@@ -29,8 +29,8 @@ export type WipeFunction = () => Promise<void> | void;
 const registered = new Map<WipeStep, WipeFunction[]>();
 
 /**
- * Adds a function to a step of the wipe; the subsystem that owns the data registers it at start. Returns a
- * function that removes it again.
+ * Adds a function to a step of the wipe, after those the step already has; the app's wiring registers its
+ * whole list at start. Returns a function that removes it again.
  */
 export function registerWipeStep(step: WipeStep, fn: WipeFunction): () => void {
   const list = registered.get(step) ?? [];

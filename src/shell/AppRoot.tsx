@@ -39,7 +39,6 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
     void sessions.bootstrap();
     // Only a head start: the signed-in view imports the chunk again when it is shown.
     loadSignedInView().catch(() => undefined);
-    // The theme initialisation starts here.
     const { native, lifecycle } = platform();
     const detachLifecycle = native
       ? attachLifecycleLocks({
@@ -58,7 +57,6 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
     };
   }, [sessions]);
 
-  // Background work while signed in: one hook each (notifications, outbox sync, final-sync recovery join here).
   useEffect(
     () => watchOutboxSync({ session: sessions, connectivity: connectivityStore, outbox: outboxStore() }),
     [sessions],

@@ -64,7 +64,6 @@ export function NavigationShell({ children, sessions = sessionStore }: Navigatio
         </Badge>
       </header>
 
-      {/* The update check's banner, in its full form, takes its place here, under the top bar. */}
       {drawerOpen ? (
         <NavigationShellDrawer
           sessions={sessions}

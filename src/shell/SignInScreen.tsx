@@ -31,7 +31,6 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
 
   return (
     <Screen centered class="entry-screen">
-      {/* The compact update banner is shown here when an update is available. */}
       <Card as="form" onSubmit={submit} label="Sign in" class="entry-card">
         <BrandMark eyebrow="Mobile workspace" title="Velmora" />
         <Badge dot tone="brand">

@@ -1,6 +1,6 @@
 /**
  * Work started when the phone app returns to the foreground while signed in and online (after the lock
- * decision). The outbox sync and the final-sync recovery register theirs at start (see wiring.ts).
+ * decision). The outbox registers its sync at start (wireOutbox.ts).
  */
 export type ForegroundTask = () => void;
 

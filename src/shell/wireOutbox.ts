@@ -1,7 +1,6 @@
 import { logWarning } from '../common/log';
 import { draftStore } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
-import { registerWipeStep } from '../session/wipeLocalData';
 import { registerOutboxFormHooks } from '../sync/outboxFormHooks';
 import { outboxStore } from '../sync/outboxStore';
 import { registerForegroundTask } from './foregroundWork';
@@ -9,13 +8,12 @@ import { formsForOutbox } from './formsForOutbox';
 
 /**
  * Connects the outbox to what lives above it: the clinical forms it asks for draft revisions, field-name
- * rules and signature invalidation; the local wipe, whose first step empties it; and the return to the
- * foreground, which syncs what is queued. Returns the undo.
+ * rules and signature invalidation, and the return to the foreground, which syncs what is queued. Returns
+ * the undo.
  */
 export function wireOutbox(): () => void {
   const undo = [
     registerOutboxFormHooks(formsForOutbox(draftStore, signatureRepository)),
-    registerWipeStep('outbox', () => outboxStore().clear()),
     registerForegroundTask(() => {
       const outbox = outboxStore();
       if (outbox.getState().items.length === 0) return;

@@ -1,22 +1,15 @@
-import { wireForms } from './wireForms';
+import { wireLocalWipe } from './localWipe';
 import { wireOutbox } from './wireOutbox';
-import { wireSchedule } from './wireSchedule';
-import { wireStorage } from './wireStorage';
 
 let wired = false;
 
 /**
- * Connects the subsystems once at start, after the platform is installed: every step of the local wipe is
- * registered here, and functions that a lower layer needs from a higher one are handed down here. Each
- * subsystem adds its own lines.
+ * Connects the subsystems once at start, after the platform is installed: the local wipe, and the functions
+ * that a lower layer needs from a higher one.
  */
 export function wireApp(): void {
   if (wired) return;
   wired = true;
+  wireLocalWipe();
   wireOutbox();
-  // Storage before the stores: within the drafts step the tables are emptied first, then the lists in memory
-  // (the draft store, then the schedule store).
-  wireStorage();
-  wireForms();
-  wireSchedule();
 }

@@ -14,6 +14,7 @@ import { LiveApi } from '../session/liveApi';
 import { secureStore } from '../session/secureStore';
 import { sessionStore } from '../session/sessionStore';
 import { readStoredSession } from '../session/storedSession';
+import { wireLocalWipe } from '../shell/localWipe';
 import { wireOutbox } from '../shell/wireOutbox';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
@@ -59,7 +60,10 @@ function startApp(): void {
   resetOutboxStoreForTests();
   resetDraftStoreForTests();
   resetSignatureRepositoryForTests();
-  unwire = wireOutbox();
+  const undo = [wireLocalWipe(), wireOutbox()];
+  unwire = () => {
+    for (const step of undo) step();
+  };
   beforeSend = () => undefined;
 }
 

@@ -1,5 +1,6 @@
+import { nonEmptyText } from '../common/readers';
 import type { OperationResult, OutboxOperation } from '../common/records/outbox';
-import { isSessionExpired } from './isSessionExpired';
+import { isSessionExpired } from '../session/isSessionExpired';
 import { type RandomSource, retryDelay } from './retryDelay';
 
 /** Sends one operation: an answer of the server, or a raised failure when there was none. */
@@ -32,10 +33,6 @@ function waitsForDependency(operation: OutboxOperation, list: readonly OutboxOpe
   return operation.dependsOn.some((id) => list.some((other) => other.id === id));
 }
 
-function textOr(message: string | undefined, fallback: string): string {
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
 function withoutField<T extends object, K extends keyof T>(record: T, key: K): Omit<T, K> {
   const { [key]: _dropped, ...rest } = record;
   return rest;
@@ -47,11 +44,15 @@ function answered(sent: OutboxOperation, result: OperationResult): OutboxOperati
     const parked = { ...withoutField(sent, 'conflictDetails'), status: 'conflict' as const };
     return {
       ...parked,
-      message: textOr(result.message, conflictFallbackMessage),
+      message: nonEmptyText(result.message) ? result.message : conflictFallbackMessage,
       ...(result.details ? { conflictDetails: result.details } : {}),
     };
   }
-  return { ...sent, status: 'failed', message: textOr(result.message, failedFallbackMessage) };
+  return {
+    ...sent,
+    status: 'failed',
+    message: nonEmptyText(result.message) ? result.message : failedFallbackMessage,
+  };
 }
 
 function waiting(sent: OutboxOperation, attemptsBefore: number, random?: RandomSource): OutboxOperation {

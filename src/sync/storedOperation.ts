@@ -1,4 +1,5 @@
 import { isRecord } from '../common/isRecord';
+import { isWholeNumber, nonEmptyText, textOr } from '../common/readers';
 import type { OutboxOperation, OutboxOperationKind, OutboxOperationStatus } from '../common/records/outbox';
 import { failedFallbackMessage } from './runSyncPass';
 
@@ -27,9 +28,7 @@ export function isKnownKind(kind: string): kind is OutboxOperationKind {
   return (operationKinds as readonly string[]).includes(kind);
 }
 
-const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-const count = (value: unknown) =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+const count = (value: unknown) => (isWholeNumber(value) ? value : 0);
 
 function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boolean {
   return (
@@ -37,13 +36,13 @@ function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boo
     typeof value.kind === 'string' &&
     isKnownKind(value.kind) &&
     typeof value.entityId === 'string' &&
-    count(value.expectedRevision) === value.expectedRevision &&
+    isWholeNumber(value.expectedRevision) &&
     typeof value.deviceId === 'string' &&
     isRecord(value.payload) &&
     typeof value.clientTimestamp === 'string' &&
     Array.isArray(value.dependsOn) &&
     value.dependsOn.every((id) => typeof id === 'string') &&
-    count(value.attempts) === value.attempts &&
+    isWholeNumber(value.attempts) &&
     typeof value.createdAt === 'string' &&
     statuses.includes(value.status as OutboxOperationStatus) &&
     (value.nextAttemptAt === undefined || typeof value.nextAttemptAt === 'string') &&
@@ -61,22 +60,22 @@ function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boo
 export function readStoredOperation(row: StoredOperationRow): OutboxOperation {
   const value = isRecord(row.value) ? row.value : { payload: row.value };
   if (sameShape(value, row)) return value as unknown as OutboxOperation;
-  const kind = text(value.kind, '');
+  const kind = textOr(value.kind);
   const knownStatus = statuses.includes(value.status as OutboxOperationStatus);
   const sendable = isKnownKind(kind) && isRecord(value.payload) && knownStatus;
-  const createdAt = text(value.createdAt, row.createdAt);
-  const message = typeof value.message === 'string' && value.message !== '' ? value.message : undefined;
+  const createdAt = textOr(value.createdAt, row.createdAt);
+  const message = nonEmptyText(value.message) ? value.message : undefined;
   // Fields this version does not know stay on the record, so writing it back loses nothing.
   const repaired: Record<string, unknown> = {
     ...value,
     id: row.id,
     kind,
-    entityId: typeof value.entityId === 'number' ? String(value.entityId) : text(value.entityId, ''),
+    entityId: typeof value.entityId === 'number' ? String(value.entityId) : textOr(value.entityId),
     expectedRevision: count(value.expectedRevision),
-    deviceId: text(value.deviceId, ''),
+    deviceId: textOr(value.deviceId),
     // The payload is kept as stored, whatever it is.
     payload: value.payload,
-    clientTimestamp: text(value.clientTimestamp, createdAt),
+    clientTimestamp: textOr(value.clientTimestamp, createdAt),
     dependsOn: Array.isArray(value.dependsOn) ? value.dependsOn.filter((id) => typeof id === 'string') : [],
     attempts: count(value.attempts),
     createdAt,

@@ -1,3 +1,4 @@
+import { twelveHourClock } from '../common/twelveHourClock';
 import { displayTimeZone } from './displayTimeZone';
 
 // Calendar days are YYYY-MM-DD text. A day is read as 12:00 UTC so that adding days and formatting it never
@@ -86,10 +87,11 @@ export function clockTime12hInZone(iso: string | undefined, zone: string): strin
   const timeZone = displayTimeZone(zone);
   const format = formatter(
     `clock:${timeZone}`,
-    () => new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit', hour12: true }),
+    () =>
+      new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }),
   );
-  const { hour, minute, dayPeriod } = parts(format, ms);
-  return `${hour}:${minute} ${(dayPeriod ?? '').toUpperCase()}`;
+  const { hour, minute } = parts(format, ms);
+  return twelveHourClock(Number(hour) % 24, Number(minute));
 }
 
 export type DayStyle = 'short' | 'long' | 'full';

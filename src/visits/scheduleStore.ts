@@ -7,7 +7,7 @@ import type { Session, SessionUser } from '../common/records/session';
 import { nowIso } from '../common/time';
 import type { Api } from '../session/api';
 import { api } from '../session/apiFacade';
-import { SessionExpiredError } from '../session/errors';
+import { isSessionExpired } from '../session/isSessionExpired';
 import { readStoredSession, sessionStore } from '../session/sessionStore';
 import { patientProfileCache } from '../storage/patientProfileCache';
 import { filterByProvider } from './filterByProvider';
@@ -331,7 +331,7 @@ export const scheduleStore: ScheduleStore = createScheduleStore({
   readStoredSession: () => readStoredSession(),
   currentUser: () => sessionStore.getState().user,
   isConnected: () => connectivityStore.getState().connected,
-  isSessionExpired: (error) => error instanceof SessionExpiredError,
+  isSessionExpired,
   expireSession: () => sessionStore.expire(),
   saveProfile: (patientId, profile, at) => patientProfileCache().save(patientId, profile, at),
 });

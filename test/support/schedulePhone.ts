@@ -11,7 +11,7 @@ import { setPlatformForTests } from '../../src/platform/platform';
 import type { Api } from '../../src/session/api';
 import { api, setApiForTests } from '../../src/session/apiFacade';
 import { setAppConfigForTests } from '../../src/session/appConfig';
-import { SessionExpiredError } from '../../src/session/errors';
+import { isSessionExpired } from '../../src/session/isSessionExpired';
 import { createSessionStore, readStoredSession, type SessionStore } from '../../src/session/sessionStore';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
 import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
@@ -65,7 +65,7 @@ export function startSchedulePhone(server: TestServer, options: PhoneOptions = {
       readStoredSession: () => readStoredSession(),
       currentUser: () => session.getState().user,
       isConnected: () => phone.connected,
-      isSessionExpired: (error) => error instanceof SessionExpiredError,
+      isSessionExpired,
       expireSession: () => session.expire(),
       saveProfile: (patientId, profile, at) => patientProfileCache().save(patientId, profile, at),
     }),

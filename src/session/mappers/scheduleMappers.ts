@@ -1,4 +1,6 @@
+import { nonEmptyText } from '../../common/readers';
 import type { ScheduleDay, Visit, VisitStatus } from '../../common/records/schedule';
+import { twelveHourClock } from '../../common/twelveHourClock';
 import { isMissing, isWireRecord, listOf, numberOf, optionalNumber, recordOf, text } from './wireValues';
 
 const TIME_NOT_SET = 'Time not set';
@@ -10,9 +12,7 @@ export function visitTimeLabel(value: unknown): string {
   const hours = Number(hourText);
   const minutes = Number(minuteText);
   if (!Number.isFinite(hours) || !Number.isFinite(minutes)) return TIME_NOT_SET;
-  const suffix = hours >= 12 ? 'PM' : 'AM';
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour}:${String(minutes).padStart(2, '0')} ${suffix}`;
+  return twelveHourClock(hours, minutes);
 }
 
 /** `en_route`, `completed` and `missed` stay; every other status (cancelled, scheduled, none) is `pending`. */
@@ -20,17 +20,12 @@ export function normalizeVisitStatus(value: unknown): VisitStatus {
   return value === 'en_route' || value === 'completed' || value === 'missed' ? value : 'pending';
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  const found = text(value);
-  return found === '' ? undefined : found;
-}
-
 /** The day of an answer: the date asked for, else the server's date, else the answer's `date`. */
 function dayOf(
   answer: Readonly<Record<string, unknown>>,
   requestedDate: string | undefined,
 ): string | undefined {
-  return nonEmptyText(requestedDate) ?? nonEmptyText(answer.server_date) ?? nonEmptyText(answer.date);
+  return [requestedDate, answer.server_date, answer.date].map(text).find(nonEmptyText);
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };

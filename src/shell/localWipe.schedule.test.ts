@@ -3,10 +3,10 @@ import { snapshot, visit } from '../../test/support/scheduleFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { wipeLocalData } from '../session/wipeLocalData';
 import { readRows } from '../storage/statements';
+import { resetOutboxStoreForTests } from '../sync/outboxStore';
 import { resetScheduleRepositoryForTests, scheduleRepository } from '../visits/scheduleRepository';
 import { initialScheduleState, scheduleStore } from '../visits/scheduleStore';
-import { wireSchedule } from './wireSchedule';
-import { wireStorage } from './wireStorage';
+import { wireLocalWipe } from './localWipe';
 
 let phone: StorageTestDevice | undefined;
 let unwire: (() => void)[] = [];
@@ -24,7 +24,8 @@ describe.each([
   it('leaves the app’s schedule store at its initial values and no stored copy of any day', async () => {
     phone = installStorageTestDevice({ native });
     resetScheduleRepositoryForTests();
-    unwire = [wireStorage(), wireSchedule()];
+    resetOutboxStoreForTests();
+    unwire = [wireLocalWipe()];
     const day = [visit('1', { status: 'en_route' }), visit('2')];
     await scheduleRepository().save(snapshot('2026-03-13', '2026-03-13T20:00:00.000Z'));
     await scheduleRepository().save(snapshot('2026-03-14', '2026-03-14T08:00:00.000Z', day));

@@ -6,15 +6,14 @@ import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 import { tableNames } from '../storage/schema';
 import { resetOutboxStoreForTests } from '../sync/outboxStore';
-import { wireOutbox } from './wireOutbox';
-import { wireStorage } from './wireStorage';
+import { wireLocalWipe } from './localWipe';
 
 let phone: StorageTestDevice;
 let unwire: (() => void)[] = [];
 beforeEach(() => {
   phone = installStorageTestDevice();
   resetOutboxStoreForTests();
-  unwire = [wireOutbox(), wireStorage()];
+  unwire = [wireLocalWipe()];
 });
 afterEach(() => {
   for (const undo of unwire) undo();

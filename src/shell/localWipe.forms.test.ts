@@ -4,10 +4,10 @@ import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
 import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import type { VisitSignature } from '../forms/visitSignature';
-import { registerWipeStep, wipeLocalData } from '../session/wipeLocalData';
-import { draftRepository } from '../storage/draftRepository';
+import { wipeLocalData } from '../session/wipeLocalData';
 import { readRows } from '../storage/statements';
-import { wireForms } from './wireForms';
+import { resetOutboxStoreForTests } from '../sync/outboxStore';
+import { wireLocalWipe } from './localWipe';
 
 let phone: StorageTestDevice;
 const undo: (() => void)[] = [];
@@ -16,11 +16,8 @@ beforeEach(() => {
   phone = installStorageTestDevice();
   resetDraftStoreForTests();
   resetSignatureRepositoryForTests();
-  // As the app wires it: the repository's clear first, then the forms.
-  undo.push(
-    registerWipeStep('drafts', () => draftRepository().clear()),
-    wireForms(),
-  );
+  resetOutboxStoreForTests();
+  undo.push(wireLocalWipe());
 });
 afterEach(() => {
   for (const step of undo.splice(0)) step();
@@ -78,6 +75,7 @@ describe('the local wipe of the clinical forms in a desktop browser', () => {
     phone = installStorageTestDevice({ native: false });
     resetDraftStoreForTests();
     resetSignatureRepositoryForTests();
+    resetOutboxStoreForTests();
   });
 
   it('leaves no draft, signature or saved staff signature in memory', async () => {

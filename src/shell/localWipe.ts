@@ -1,0 +1,38 @@
+import { draftStore } from '../forms/draftStore';
+import { signatureRepository } from '../forms/signatureRepository';
+import { staffSignatureCache } from '../forms/staffSignatureCache';
+import { registerWipeStep, type WipeFunction, type WipeStep } from '../session/wipeLocalData';
+import { clinicalDocumentCache } from '../storage/clinicalDocumentCache';
+import { communicationCache } from '../storage/communicationCache';
+import { draftRepository } from '../storage/draftRepository';
+import { patientCache } from '../storage/patientCache';
+import { patientProfileCache } from '../storage/patientProfileCache';
+import { outboxStore } from '../sync/outboxStore';
+import { clearScheduleData } from '../visits/scheduleStore';
+
+/**
+ * Everything the local wipe empties, in the order it runs; the session and the user are removed after the
+ * last entry. In the drafts step the tables of visit data are emptied before the stores that hold copies of
+ * them in memory, so that a store reloading meanwhile finds nothing of the earlier session.
+ */
+export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
+  ['outbox', () => outboxStore().clear()],
+  ['drafts', () => draftRepository().clear()],
+  // A desktop browser holds the signatures in memory only.
+  ['drafts', () => signatureRepository().clear()],
+  ['drafts', () => draftStore().reset()],
+  ['drafts', () => clearScheduleData()],
+  ['documentCache', () => clinicalDocumentCache().clear()],
+  ['patientCache', () => patientCache().clear()],
+  ['patientProfileCache', () => patientProfileCache().clear()],
+  ['communicationCache', () => communicationCache().clear()],
+  ['staffSignature', () => staffSignatureCache().clear()],
+];
+
+/** Registers the whole local wipe, entry by entry in its order. Returns the undo. */
+export function wireLocalWipe(): () => void {
+  const undo = localWipe.map(([step, clear]) => registerWipeStep(step, clear));
+  return () => {
+    for (const step of undo) step();
+  };
+}

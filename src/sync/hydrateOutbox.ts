@@ -1,0 +1,43 @@
+import { nowIso } from '../common/time';
+import { frozen } from './frozen';
+import { migrateOutboxSections } from './migrateOutboxSections';
+import type { OutboxContext } from './outboxContext';
+import { readStoredOperation } from './storedOperation';
+
+/**
+ * Loads the stored outbox once per run, re-normalising queued drafts of older versions; writes back only
+ * what the migration changed. Callers during a load join it.
+ */
+export function hydrateOutbox(context: OutboxContext): Promise<void> {
+  const { state, deps } = context;
+  if (state.getState().hydrated) return Promise.resolve();
+  if (context.hydration) return context.hydration;
+  const run = context.serial(async () => {
+    if (state.getState().hydrated) return;
+    const rows = await deps.repository.load();
+    const read = rows.map(readStoredOperation);
+    const migrated = migrateOutboxSections(read, {
+      wireFieldValues: (values) => deps.formHooks().wireFieldValues(values),
+      newId: context.makeId,
+      now: nowIso,
+    });
+    const list = migrated.map(frozen);
+    if (list.some((operation, index) => operation !== rows[index]?.value)) {
+      await deps.repository.replace(list);
+    }
+    state.setState({ items: list, hydrated: true });
+  });
+  context.hydration = run;
+  // A failed hydrate is tried again by the next caller; until one succeeds every action fails.
+  run
+    .catch(() => undefined)
+    .finally(() => {
+      if (context.hydration === run) context.hydration = null;
+    });
+  return run;
+}
+
+/** Every action but a clear starts from the stored outbox, so that it never writes a list lacking it. */
+export async function ensureHydrated(context: OutboxContext): Promise<void> {
+  if (!context.state.getState().hydrated) await hydrateOutbox(context);
+}

@@ -1,0 +1,102 @@
+import { isRecord } from '../common/isRecord';
+import type { OutboxOperationKind } from '../common/records/outbox';
+import type { Session } from '../common/records/session';
+import { coalesceDraftSaves } from './coalesceDraftSaves';
+import { dropConflictRecords } from './conflictRecords';
+import { createOperation } from './createOperation';
+import { frozen } from './frozen';
+import { ensureHydrated } from './hydrateOutbox';
+import type { OutboxContext } from './outboxContext';
+
+export interface BatchEntry {
+  readonly kind: OutboxOperationKind;
+  readonly entityId: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly expectedRevision?: number;
+}
+
+export const noSessionMessage = 'Sign in before queuing an operation.';
+export const duplicateIdsMessage = 'Could not create unique outbox operation IDs.';
+
+async function requireSession(context: OutboxContext): Promise<Session> {
+  const session = await context.deps.readSession();
+  if (!session) throw new Error(noSessionMessage);
+  return session;
+}
+
+/**
+ * An operation must not outlive the session it was queued in: a clear (the sign-out's wipe) between reading
+ * the session and storing would otherwise leave it in the next user's outbox.
+ */
+function assertSameSession(context: OutboxContext, queuedIn: number): void {
+  if (queuedIn !== context.generation) throw new Error(noSessionMessage);
+}
+
+/** Queues one operation; a form-draft save is normalised and replaces the earlier saves of its draft. */
+export async function enqueueOperation(
+  context: OutboxContext,
+  kind: OutboxOperationKind,
+  entityId: string,
+  payload: Readonly<Record<string, unknown>>,
+  expectedRevision = 0,
+): Promise<void> {
+  const { deps } = context;
+  deps.assertEnqueueAllowed(kind, entityId);
+  const queuedIn = context.generation;
+  const session = await requireSession(context);
+  let body: Record<string, unknown> = structuredClone(payload) as Record<string, unknown>;
+  if (kind === 'form.draft.save' && isRecord(body.sections)) {
+    body = { ...body, sections: deps.formHooks().wireFieldValues(body.sections) };
+  }
+  await ensureHydrated(context);
+  await context.serial(async () => {
+    assertSameSession(context, queuedIn);
+    const current = context.items();
+    const { kept, dropped } =
+      kind === 'form.draft.save'
+        ? coalesceDraftSaves(current, entityId, body)
+        : { kept: current, dropped: new Set<string>() };
+    const operation = frozen(
+      createOperation(
+        { kind, entityId, expectedRevision, deviceId: session.deviceId, payload: body },
+        context.makeId,
+      ),
+    );
+    if (current.some((existing) => existing.id === operation.id)) throw new Error(duplicateIdsMessage);
+    // Records first: should the outbox write fail, a pass makes them again for what is still in conflict.
+    await dropConflictRecords(deps.conflicts, dropped);
+    await context.store([...kept, operation]);
+  });
+}
+
+/** Queues the entries in order after everything queued, or none of them. */
+export async function enqueueBatch(context: OutboxContext, entries: readonly BatchEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  const { deps } = context;
+  for (const entry of entries) deps.assertEnqueueAllowed(entry.kind, entry.entityId);
+  const queuedIn = context.generation;
+  const session = await requireSession(context);
+  const payloads = entries.map((entry) => structuredClone(entry.payload) as Record<string, unknown>);
+  await ensureHydrated(context);
+  await context.serial(async () => {
+    assertSameSession(context, queuedIn);
+    const created = entries.map((entry, index) =>
+      frozen(
+        createOperation(
+          {
+            kind: entry.kind,
+            entityId: entry.entityId,
+            expectedRevision: entry.expectedRevision ?? 0,
+            deviceId: session.deviceId,
+            payload: payloads[index]!,
+          },
+          context.makeId,
+        ),
+      ),
+    );
+    const current = context.items();
+    const ids = new Set([...current, ...created].map((operation) => operation.id));
+    if (ids.size !== current.length + created.length) throw new Error(duplicateIdsMessage);
+    await context.store([...current, ...created]);
+  });
+}
