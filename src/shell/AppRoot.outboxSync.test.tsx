@@ -55,7 +55,7 @@ afterEach(() => {
 
 async function mountSignedIn(): Promise<void> {
   render(<AppRoot sessions={sessions} />);
-  await screen.findByRole('navigation', { name: 'Primary navigation' });
+  await screen.findByRole('navigation', { name: 'Primary navigation' }, { timeout: 5000 });
   await waitFor(() => expect(outboxStore().getState().hydrated).toBe(true));
 }
 

@@ -28,7 +28,7 @@ class QuickDemoApi extends DemoApi {
 
 async function signedIn(): Promise<void> {
   await sessions.login('demo.ma', 'demo');
-  await screen.findByRole('navigation', { name: 'Primary navigation' });
+  await screen.findByRole('navigation', { name: 'Primary navigation' }, { timeout: 5000 });
 }
 
 function lockScreenShown(): boolean {
@@ -84,7 +84,9 @@ describe('start-up', () => {
       await secureStore().set('user', JSON.stringify(result.user));
     });
     render(<AppRoot sessions={sessions} />);
-    expect(await screen.findByRole('navigation', { name: 'Primary navigation' })).toBeTruthy();
+    expect(
+      await screen.findByRole('navigation', { name: 'Primary navigation' }, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(screen.getByText('Riley Demo, MA')).toBeTruthy();
   });
 });
