@@ -263,8 +263,28 @@ async function shootMode(browser, origin, mode, at, outDir) {
     await shot(`schedule-${theme}`);
     await page.getByRole('tab', { name: /^Missed/ }).click();
     await shot(`schedule-missed-${theme}`);
+    // The keyboard's focus ring, on the control after the tabs.
+    await page.keyboard.press('Tab');
+    await shot(`schedule-keyboard-${theme}`);
     await route('#/daily-summary', ['Route progress']);
     await shot(`daily-summary-${theme}`);
+  }
+  if (mode === 'live') {
+    await context.setOffline(true);
+    await page.getByRole('banner').getByText('Offline').waitFor();
+    for (const theme of ['light', 'dark']) {
+      await setTheme(theme);
+      await route('#/dashboard', ['Daily route']);
+      await page.getByRole('button', { name: "Refresh today's schedule" }).click();
+      await page.getByRole('alert').waitFor();
+      await shot(`offline-today-${theme}`);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('dialog', { name: 'Velmora navigation' }).waitFor();
+      await shot(`offline-drawer-${theme}`);
+      await page.keyboard.press('Escape');
+      await route('#/schedule', ['Offline encrypted schedule']);
+      await shot(`offline-schedule-${theme}`);
+    }
   }
   await context.close();
 }
