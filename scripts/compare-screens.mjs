@@ -115,7 +115,10 @@ function encodeRgba(width, height, rgba) {
   ]);
 }
 
-/** The number of pixels that differ in any channel; a faded copy of `a` with those pixels in red. */
+/**
+ * The number of pixels that differ in any channel, the largest difference of one channel, and a faded copy of
+ * `a` with the differing pixels in red.
+ */
 function comparePng(fileA, fileB) {
   const a = decodePng(fileA);
   const b = decodePng(fileB);
@@ -124,12 +127,14 @@ function comparePng(fileA, fileB) {
   }
   const mark = Buffer.alloc(a.width * a.height * 4);
   let differing = 0;
+  let largest = 0;
   for (let i = 0; i < a.width * a.height; i += 1) {
     let same = true;
-    for (let c = 0; c < 3; c += 1) {
-      if (a.pixels[i * a.channels + c] !== b.pixels[i * b.channels + c]) same = false;
+    for (let c = 0; c < Math.min(a.channels, b.channels); c += 1) {
+      const step = Math.abs(a.pixels[i * a.channels + c] - b.pixels[i * b.channels + c]);
+      if (step > 0) same = false;
+      largest = Math.max(largest, step);
     }
-    if (a.channels === 4 && b.channels === 4 && a.pixels[i * 4 + 3] !== b.pixels[i * 4 + 3]) same = false;
     if (same) {
       const grey =
         (a.pixels[i * a.channels] + a.pixels[i * a.channels + 1] + a.pixels[i * a.channels + 2]) / 3;
@@ -143,6 +148,7 @@ function comparePng(fileA, fileB) {
   return {
     size: `${a.width}x${a.height}`,
     differing,
+    largest,
     diff: differing > 0 ? encodeRgba(a.width, a.height, mark) : null,
   };
 }
@@ -165,8 +171,14 @@ function compareFolders(dirA, dirB, diffDir) {
       problems += 1;
       continue;
     }
+    // A largest step of one colour level marks edges that Chromium smooths one way on one load and the other
+    // way on the next, in either checkout.
+    const step =
+      result.differing > 0
+        ? ` (at most ${result.largest} colour level${result.largest === 1 ? '' : 's'})`
+        : '';
     log(
-      `${name.padEnd(44)} ${result.size.padEnd(10)} ${String(result.differing).padStart(7)} differing pixels`,
+      `${name.padEnd(44)} ${result.size.padEnd(10)} ${String(result.differing).padStart(7)} differing pixels${step}`,
     );
     total += result.differing;
     if (result.diff) {
