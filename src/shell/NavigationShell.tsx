@@ -6,13 +6,13 @@ import { useStore } from '../common/useStore';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
 import { Badge } from '../ui/Badge';
+import { IconButton } from '../ui/IconButton';
 import { activeVisit } from '../visits/activeVisit';
 import { scheduleStore } from '../visits/scheduleStore';
 import { NavigationShellDrawer } from './NavigationShellDrawer';
 import { NavigationShellTabBar } from './NavigationShellTabBar';
 import { shownName } from './navigationShellItems';
 import { useCurrentRoute } from './useCurrentRoute';
-import '../visits/scheduleTheme.css';
 import './navigationShell.css';
 
 export interface NavigationShellProps {
@@ -45,16 +45,15 @@ export function NavigationShell({ children, sessions = sessionStore }: Navigatio
   return (
     <div class="app-shell">
       <header class="app-bar">
-        <button
-          ref={menuButton}
-          type="button"
-          class="app-bar__menu"
-          aria-label="Open navigation menu"
+        <IconButton
+          variant="plain"
+          buttonRef={menuButton}
+          label="Open navigation menu"
           aria-expanded={drawerOpen}
           onClick={() => setDrawerOpen(true)}
         >
           ☰
-        </button>
+        </IconButton>
         <div class="app-bar__who">
           <span class="app-bar__brand">Velmora</span>
           <span class="app-bar__name">{shownName(user?.displayName)}</span>

@@ -6,6 +6,7 @@ import { useStore } from '../common/useStore';
 import { appConfig } from '../session/appConfig';
 import type { SessionStore } from '../session/sessionStore';
 import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
 import { scheduleStore } from '../visits/scheduleStore';
 import {
   type DrawerItem,
@@ -108,15 +109,15 @@ export function NavigationShellDrawer({
             <strong class="drawer__name">{name}</strong>
             <span class="drawer__identity">{`${user?.role || 'Staff'} · ${texts.identity}`}</span>
           </div>
-          <button
-            ref={closeButton}
-            type="button"
+          <IconButton
+            variant="plain"
+            buttonRef={closeButton}
             class="drawer__close"
-            aria-label="Close navigation menu"
+            label="Close navigation menu"
             onClick={onClose}
           >
             ×
-          </button>
+          </IconButton>
         </header>
         <p class="drawer__connection" data-connected={connected ? 'true' : 'false'}>
           {texts.connection}

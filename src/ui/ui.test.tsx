@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { createRef } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Badge } from './Badge';
 import { Button } from './Button';
+import { ChipTabs } from './ChipTabs';
+import { EmptyState } from './EmptyState';
+import { IconButton } from './IconButton';
+import { ScreenHero } from './ScreenHero';
+import { SectionHeader } from './SectionHeader';
 import { StatusLine } from './StatusLine';
 import { TextField } from './TextField';
 
@@ -84,5 +90,112 @@ describe('StatusLine and Badge', () => {
     );
     expect(container.textContent).toBe('●Protected staging workspace');
     expect(container.querySelector('[aria-hidden="true"]')?.textContent).toBe('●');
+  });
+});
+
+describe('IconButton', () => {
+  it('is named by its label, not its glyph, and never submits the form around it', () => {
+    const submit = vi.fn((event: Event) => event.preventDefault());
+    const click = vi.fn();
+    render(
+      <form onSubmit={submit}>
+        <IconButton label="Refresh schedule" onClick={click}>
+          ↻
+        </IconButton>
+      </form>,
+    );
+    const button = screen.getByRole('button', { name: 'Refresh schedule' });
+    expect(button.textContent).toBe('↻');
+    fireEvent.click(button);
+    expect(click).toHaveBeenCalledTimes(1);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('hands its element to the caller for focus and stays silent while disabled', () => {
+    const ref = createRef<HTMLButtonElement>();
+    const click = vi.fn();
+    render(
+      <IconButton label="Next day" buttonRef={ref} disabled onClick={click}>
+        ›
+      </IconButton>,
+    );
+    expect(ref.current).toBe(screen.getByRole('button', { name: 'Next day' }));
+    fireEvent.click(ref.current!);
+    expect(click).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChipTabs', () => {
+  const tabs = [
+    { id: 'all', label: 'All', count: 5 },
+    { id: 'missed', label: 'Missed', count: 0 },
+  ] as const;
+
+  it('marks only the chosen tab selected, ties every tab to its panel and reports a choice', () => {
+    const select = vi.fn();
+    render(<ChipTabs label="Filter" tabs={tabs} selected="missed" onSelect={select} controls="panel" />);
+    const list = screen.getByRole('tablist', { name: 'Filter' });
+    const shown = within(list)
+      .getAllByRole('tab')
+      .map((tab) => [tab.textContent, tab.getAttribute('aria-selected'), tab.getAttribute('aria-controls')]);
+    expect(shown).toEqual([
+      ['All 5', 'false', 'panel'],
+      ['Missed 0', 'true', 'panel'],
+    ]);
+    fireEvent.click(screen.getByRole('tab', { name: 'All 5' }));
+    expect(select).toHaveBeenCalledWith('all');
+  });
+});
+
+describe('EmptyState', () => {
+  it('hides its mark from assistive technology and is announced only when asked', () => {
+    const { container, rerender } = render(
+      <EmptyState mark="↻" spinning announce title="Downloading visit schedule…">
+        The encrypted offline copy will update automatically.
+      </EmptyState>,
+    );
+    const state = container.firstElementChild!;
+    expect(state.getAttribute('aria-live')).toBe('polite');
+    expect(state.querySelector('[aria-hidden="true"]')?.textContent).toBe('↻');
+    expect(state.textContent).toBe(
+      '↻Downloading visit schedule…The encrypted offline copy will update automatically.',
+    );
+    rerender(<EmptyState title="No visits">Choose another provider.</EmptyState>);
+    expect(container.firstElementChild?.hasAttribute('aria-live')).toBe(false);
+    expect(container.querySelector('[aria-hidden="true"]')).toBeNull();
+  });
+});
+
+describe('ScreenHero and SectionHeader', () => {
+  it('give the screen and its section their headings, by id, with the action beside them', () => {
+    render(
+      <section aria-labelledby="screen-title">
+        <ScreenHero
+          eyebrow="Route schedule"
+          title="Saturday, March 14"
+          titleId="screen-title"
+          subline="5 authorized visits"
+          action={<IconButton label="Refresh schedule">↻</IconButton>}
+        >
+          <p>counts</p>
+        </ScreenHero>
+        <section aria-labelledby="list-title">
+          <SectionHeader
+            eyebrow="My authorized route"
+            title="5 visits"
+            titleId="list-title"
+            note="Route order"
+          />
+        </section>
+      </section>,
+    );
+    const screenRegion = screen.getByRole('region', { name: 'Saturday, March 14' });
+    expect(within(screenRegion).getByRole('heading', { level: 1 }).textContent).toBe('Saturday, March 14');
+    expect(screenRegion.querySelector('header')?.textContent).toBe(
+      'Route scheduleSaturday, March 145 authorized visits↻counts',
+    );
+    const list = screen.getByRole('region', { name: '5 visits' });
+    expect(within(list).getByRole('heading', { level: 2 }).textContent).toBe('5 visits');
+    expect(list.textContent).toBe('My authorized route5 visitsRoute order');
   });
 });

@@ -3,6 +3,10 @@ import type { Visit } from '../common/records/schedule';
 import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
 import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { IconButton } from '../ui/IconButton';
+import { ScreenHero } from '../ui/ScreenHero';
+import { SectionHeader } from '../ui/SectionHeader';
 import { formatDay } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';
 import { openVisitFromList } from './openVisitFromList';
@@ -56,29 +60,25 @@ export function DailySummaryScreen() {
 
   return (
     <section class="schedule-screen summary-screen" aria-labelledby="summary-heading">
-      <header class="screen-hero">
-        <div class="screen-hero__top">
-          <div>
-            <p class="screen-hero__eyebrow">Daily overview</p>
-            <h1 id="summary-heading" class="screen-hero__title">
-              {formatDay(day, 'full')}
-            </h1>
-            <p class="screen-hero__subline">
-              {progress.needingAttention > 0
-                ? `${countOf(progress.needingAttention, 'visit')} still need attention`
-                : 'Your route is up to date'}
-            </p>
-          </div>
-          <button
-            type="button"
-            class="icon-button"
-            aria-label="Refresh daily summary"
+      <ScreenHero
+        eyebrow="Daily overview"
+        title={formatDay(day, 'full')}
+        titleId="summary-heading"
+        subline={
+          progress.needingAttention > 0
+            ? `${countOf(progress.needingAttention, 'visit')} still need attention`
+            : 'Your route is up to date'
+        }
+        action={
+          <IconButton
+            label="Refresh daily summary"
             disabled={loading || !live}
             onClick={() => void scheduleStore.load(day)}
           >
             {loading ? '…' : '↻'}
-          </button>
-        </div>
+          </IconButton>
+        }
+      >
         <div class="route-progress">
           <div class="route-progress__head">
             <span>Route progress</span>
@@ -98,24 +98,23 @@ export function DailySummaryScreen() {
             {`${progress.finished} of ${progress.total} visits finished · ${freshnessLabel(cachedAt, now)}`}
           </p>
         </div>
-      </header>
+      </ScreenHero>
 
       <StatusCountGrid counts={counts} entries={summaryCounts} label="Daily visit totals" />
 
       <ScheduleErrorLine />
 
       <section class="route-section" aria-labelledby="summary-list-heading">
-        <div class="route-section__head">
-          <div>
-            <p class="route-section__eyebrow">Route activity</p>
-            <h2 id="summary-list-heading" class="route-section__title">
-              Visit status
-            </h2>
-          </div>
-          <Button variant="text" onClick={() => navigate('schedule')}>
-            Open schedule →
-          </Button>
-        </div>
+        <SectionHeader
+          eyebrow="Route activity"
+          title="Visit status"
+          titleId="summary-list-heading"
+          action={
+            <Button variant="text" onClick={() => navigate('schedule')}>
+              Open schedule →
+            </Button>
+          }
+        />
 
         {visits.length > 0 ? (
           <ol class="summary-list">
@@ -144,13 +143,9 @@ export function DailySummaryScreen() {
             ))}
           </ol>
         ) : (
-          <div class="empty-state">
-            <span class="empty-state__mark" aria-hidden="true">
-              ▥
-            </span>
-            <p class="empty-state__title">No visits scheduled</p>
-            <p class="empty-state__text">There are no authorized visits for this date.</p>
-          </div>
+          <EmptyState mark="▥" title="No visits scheduled">
+            There are no authorized visits for this date.
+          </EmptyState>
         )}
       </section>
 

@@ -96,11 +96,11 @@ describe('the Schedule screen', () => {
   it('names the selected provider over the list, or the user’s own route', () => {
     setUpScreen({ day: day(route, { selectedProvider: 'Dr. Ames', providers: ['Dr. Ames'] }) });
     const view = render(<ScheduleScreen />);
-    expect(document.querySelector('.route-section__eyebrow')?.textContent).toBe('Dr. Ames');
+    expect(document.querySelector('.ui-section-head__eyebrow')?.textContent).toBe('Dr. Ames');
     view.unmount();
     setUpScreen({ day: day() });
     render(<ScheduleScreen />);
-    expect(document.querySelector('.route-section__eyebrow')?.textContent).toBe('My authorized route');
+    expect(document.querySelector('.ui-section-head__eyebrow')?.textContent).toBe('My authorized route');
     expect(screen.getByText('Route order')).toBeTruthy();
   });
 

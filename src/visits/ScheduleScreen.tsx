@@ -3,6 +3,11 @@ import { connectivityStore } from '../common/connectivityStore';
 import type { VisitStatus } from '../common/records/schedule';
 import { useStore } from '../common/useStore';
 import { Button } from '../ui/Button';
+import { ChipTabs } from '../ui/ChipTabs';
+import { EmptyState } from '../ui/EmptyState';
+import { IconButton } from '../ui/IconButton';
+import { ScreenHero } from '../ui/ScreenHero';
+import { SectionHeader } from '../ui/SectionHeader';
 import { formatDay, shiftDate, todayInZone, weekStrip } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';
 import { ProviderFilter } from './ProviderFilter';
@@ -76,41 +81,26 @@ export function ScheduleScreen() {
         if (start !== null && end !== undefined && end - start > PULL_DISTANCE) load(day);
       }}
     >
-      <header class="screen-hero">
-        <div class="screen-hero__top">
-          <div>
-            <p class="screen-hero__eyebrow">Route schedule</p>
-            <h1 id="schedule-heading" class="screen-hero__title">
-              {formatDay(day, 'long')}
-            </h1>
-            <p class="screen-hero__subline">
-              {visits.length > 0 ? countOf(visits.length, 'authorized visit') : 'No visits assigned'}
-            </p>
-          </div>
-          <button
-            type="button"
-            class="icon-button"
-            aria-label="Refresh schedule"
-            disabled={loading || !connected}
-            onClick={() => load(day)}
-          >
+      <ScreenHero
+        eyebrow="Route schedule"
+        title={formatDay(day, 'long')}
+        titleId="schedule-heading"
+        subline={visits.length > 0 ? countOf(visits.length, 'authorized visit') : 'No visits assigned'}
+        action={
+          <IconButton label="Refresh schedule" disabled={loading || !connected} onClick={() => load(day)}>
             {loading ? '…' : '↻'}
-          </button>
-        </div>
+          </IconButton>
+        }
+      >
         <StatusCountGrid counts={counts} entries={scheduleCounts} />
-      </header>
+      </ScreenHero>
 
       {live ? (
         <div class="schedule-panel">
           <div class="date-controls">
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="Previous day"
-              onClick={() => load(shiftDate(day, -1))}
-            >
+            <IconButton label="Previous day" onClick={() => load(shiftDate(day, -1))}>
               ‹
-            </button>
+            </IconButton>
             <input
               type="date"
               class="date-controls__field"
@@ -122,14 +112,9 @@ export function ScheduleScreen() {
                 load(chosen === '' ? undefined : chosen);
               }}
             />
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="Next day"
-              onClick={() => load(shiftDate(day, 1))}
-            >
+            <IconButton label="Next day" onClick={() => load(shiftDate(day, 1))}>
               ›
-            </button>
+            </IconButton>
             <Button variant="secondary" disabled={day === today} onClick={() => load(today)}>
               Today
             </Button>
@@ -164,60 +149,36 @@ export function ScheduleScreen() {
       <ScheduleErrorLine />
 
       <section class="route-section" aria-labelledby="schedule-list-heading">
-        <div class="route-section__head">
-          <div>
-            <p class="route-section__eyebrow">{selectedProvider || 'My authorized route'}</p>
-            <h2 id="schedule-list-heading" class="route-section__title">
-              {countOf(filtered.length, 'visit')}
-            </h2>
-          </div>
-          <span class="route-section__side">Route order</span>
-        </div>
+        <SectionHeader
+          eyebrow={selectedProvider || 'My authorized route'}
+          title={countOf(filtered.length, 'visit')}
+          titleId="schedule-list-heading"
+          note="Route order"
+        />
 
-        <div class="status-tabs" role="tablist" aria-label="Filter schedule by status">
-          {tabs.map((entry) => (
-            <button
-              key={entry.id}
-              type="button"
-              role="tab"
-              class="status-tabs__tab"
-              aria-selected={tab === entry.id}
-              aria-controls="schedule-visits"
-              onClick={() => setTab(entry.id)}
-            >
-              {entry.label} <span class="status-tabs__count">{tabCount(entry.id)}</span>
-            </button>
-          ))}
-        </div>
+        <ChipTabs
+          label="Filter schedule by status"
+          tabs={tabs.map((entry) => ({ ...entry, count: tabCount(entry.id) }))}
+          selected={tab}
+          onSelect={setTab}
+          controls="schedule-visits"
+        />
 
         <div id="schedule-visits" role="tabpanel" aria-label={tabs.find((entry) => entry.id === tab)?.label}>
           {loading && visits.length === 0 ? (
-            <div class="empty-state" aria-live="polite">
-              <span class="empty-state__mark empty-state__mark--spin" aria-hidden="true">
-                ↻
-              </span>
-              <p class="empty-state__title">Downloading visit schedule…</p>
-              <p class="empty-state__text">The encrypted offline copy will update automatically.</p>
-            </div>
+            <EmptyState mark="↻" spinning announce title="Downloading visit schedule…">
+              The encrypted offline copy will update automatically.
+            </EmptyState>
           ) : filtered.length === 0 ? (
-            <div class="empty-state">
-              <span class="empty-state__mark" aria-hidden="true">
-                ▦
-              </span>
-              {visits.length > 0 ? (
-                <>
-                  <p class="empty-state__title">{`No ${emptyTabLabel} visits`}</p>
-                  <p class="empty-state__text">Choose another status to see the rest of the route.</p>
-                </>
-              ) : (
-                <>
-                  <p class="empty-state__title">No visits</p>
-                  <p class="empty-state__text">
-                    No authorized visits are available for this date and provider.
-                  </p>
-                </>
-              )}
-            </div>
+            visits.length > 0 ? (
+              <EmptyState mark="▦" title={`No ${emptyTabLabel} visits`}>
+                Choose another status to see the rest of the route.
+              </EmptyState>
+            ) : (
+              <EmptyState mark="▦" title="No visits">
+                No authorized visits are available for this date and provider.
+              </EmptyState>
+            )
           ) : (
             <ol class={visitListClass(filtered.length)}>
               {filtered.map((visit) => (

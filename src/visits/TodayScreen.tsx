@@ -4,6 +4,9 @@ import { useStore } from '../common/useStore';
 import { sessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
 import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { ScreenHero } from '../ui/ScreenHero';
+import { SectionHeader } from '../ui/SectionHeader';
 import { formatDay, hourInZone } from './calendarDate';
 import { freshnessLabel } from './freshnessLabel';
 import { greetingForHour, greetingHeading } from './greeting';
@@ -51,14 +54,14 @@ export function TodayScreen() {
 
   return (
     <section class="schedule-screen today-screen" aria-labelledby="today-heading">
-      <header class="screen-hero">
-        <p class="screen-hero__eyebrow">{formatDay(day, 'short')}</p>
-        <h1 id="today-heading" class="screen-hero__title">
-          {greetingHeading(greetingForHour(hourInZone(serverTimezone, now)), user?.displayName)}
-        </h1>
-        <p class="screen-hero__subline">{subline}</p>
+      <ScreenHero
+        eyebrow={formatDay(day, 'short')}
+        title={greetingHeading(greetingForHour(hourInZone(serverTimezone, now)), user?.displayName)}
+        titleId="today-heading"
+        subline={subline}
+      >
         <StatusCountGrid counts={counts} entries={todayCounts} label="Today's visit status" />
-      </header>
+      </ScreenHero>
 
       {live ? (
         <div class="schedule-panel">
@@ -86,17 +89,16 @@ export function TodayScreen() {
       ) : null}
 
       <section class="route-section" aria-labelledby="today-visits-heading">
-        <div class="route-section__head">
-          <div>
-            <p class="route-section__eyebrow">Daily route</p>
-            <h2 id="today-visits-heading" class="route-section__title">
-              Today's visits
-            </h2>
-          </div>
-          <Button variant="text" onClick={() => navigate('schedule')}>
-            Full schedule
-          </Button>
-        </div>
+        <SectionHeader
+          eyebrow="Daily route"
+          title="Today's visits"
+          titleId="today-visits-heading"
+          action={
+            <Button variant="text" onClick={() => navigate('schedule')}>
+              Full schedule
+            </Button>
+          }
+        />
 
         <ScheduleErrorLine />
 
@@ -109,20 +111,13 @@ export function TodayScreen() {
             ))}
           </ol>
         ) : counts.completed > 0 ? (
-          <div class="empty-state">
-            <span class="empty-state__mark" aria-hidden="true">
-              ✓
-            </span>
-            <p class="empty-state__title">Today's visits are complete</p>
-            <p class="empty-state__text">
-              Completed forms remain available under Documents and the full Schedule.
-            </p>
-          </div>
+          <EmptyState mark="✓" title="Today's visits are complete">
+            Completed forms remain available under Documents and the full Schedule.
+          </EmptyState>
         ) : (
-          <div class="empty-state">
-            <p class="empty-state__title">No visits on this route</p>
-            <p class="empty-state__text">Choose another provider or check the full schedule.</p>
-          </div>
+          <EmptyState title="No visits on this route">
+            Choose another provider or check the full schedule.
+          </EmptyState>
         )}
       </section>
     </section>

@@ -8,7 +8,6 @@ import { displayTimeZone } from './displayTimeZone';
 import { openVisitFromList } from './openVisitFromList';
 import { scheduleStore } from './scheduleStore';
 import { cardTimeLabel, dialNumber, primaryActionLabels, statusWord, visitTags } from './visitLabels';
-import './scheduleTheme.css';
 import './scheduleScreens.css';
 
 const statusTones: Readonly<Record<VisitStatus, BadgeTone>> = {

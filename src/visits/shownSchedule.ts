@@ -1,4 +1,3 @@
-import './scheduleTheme.css';
 import './scheduleScreens.css';
 import type { Visit } from '../common/records/schedule';
 import { useStore } from '../common/useStore';
