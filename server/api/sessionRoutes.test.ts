@@ -72,6 +72,32 @@ describe('sign-in', () => {
   });
 });
 
+describe('concurrent password checks', () => {
+  // Each wrong password that is actually checked answers 401 (or 403); every other attempt is paused with 429.
+  it.each([
+    {
+      path: 'sign-in',
+      attempt: async (n: number) => login('jordan.pike', `wrong-${n}`),
+      checkedStatus: 401,
+    },
+    {
+      path: 'provider re-authentication',
+      attempt: async (n: number, token: string) =>
+        t.call('session/fresh-auth.php', { body: { password: `wrong-${n}` }, token }),
+      checkedStatus: 403,
+    },
+  ])(
+    '200 wrong passwords at once through $path check no more than the limit',
+    async ({ attempt, checkedStatus }) => {
+      const { accessToken } = await t.signIn('dr.okafor');
+      const results = await Promise.all(Array.from({ length: 200 }, (_, n) => attempt(n, accessToken)));
+      const statuses = results.map((result) => result.status);
+      expect(statuses.filter((status) => status === checkedStatus)).toHaveLength(3);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(197);
+    },
+  );
+});
+
 describe('bearer tokens', () => {
   let session: SignedIn;
   beforeEach(async () => {
