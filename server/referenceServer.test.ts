@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operation } from './testing/operations';
 import {
   errorOf,
   type SignedIn,
@@ -47,6 +48,67 @@ describe('answers and error envelopes', () => {
       expect(JSON.stringify(result.body)).not.toMatch(/at .*\.ts|Error:/);
     },
   );
+
+  const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  it.each([
+    // Within the small limit of a body sent without a token.
+    ['the sign-in, before any token', 'session/login.php', `{"username":${nested(5000)}}`, false],
+    [
+      'a call signal of a signed-in user',
+      'communications/signals.php',
+      `{"to_user_id":3,"signal_type":"offer","payload":{"sdp":${nested(10_000)}}}`,
+      true,
+    ],
+  ])(
+    'refuses a body nested thousands of levels deep for %s with a 400 envelope',
+    async (_case, path, rawBody, signedIn) => {
+      const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const result = await t.call(path, {
+          method: 'POST',
+          rawBody,
+          headers: { 'Content-Type': 'application/json' },
+          ...(signedIn ? { token: ma.accessToken } : {}),
+        });
+        expect(result.status).toBe(400);
+        expect(errorOf(result)).toEqual({
+          code: 'too_deeply_nested',
+          message: 'The request body is nested too deeply.',
+        });
+        expect(failures).not.toHaveBeenCalled();
+      } finally {
+        failures.mockRestore();
+      }
+      expect(t.server.requests(`/api/${path}`).at(-1)?.status).toBe(400);
+    },
+  );
+
+  it('checks the token before it reads the body: a request that is not signed in gets 401 for any body', async () => {
+    const result = await t.call('sync/operations.php', {
+      method: 'POST',
+      rawBody: '{"kind": "visit.status", not json',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(result.status).toBe(401);
+    expect(errorOf(result).code).toBe('unauthorized');
+  });
+
+  it('reads no more than a small body before a sign-in, but a large one from a signed-in user', async () => {
+    const anonymous = await t.call('session/login.php', {
+      body: { username: 'maria.alvarez', password: 'p', device_id: 'd', padding: 'x'.repeat(100_000) },
+    });
+    expect(anonymous.status).toBe(413);
+    expect(errorOf(anonymous)).toMatchObject({ code: 'payload_too_large', details: { limit_bytes: 16_384 } });
+
+    const signedIn = await t.call('sync/operations.php', {
+      body: {
+        ...operation('quick_note.save', 105, { note: 'Side door', patient_id: 205 }),
+        padding: 'x'.repeat(100_000),
+      },
+      token: ma.accessToken,
+    });
+    expect(signedIn.status).toBe(200);
+  });
 
   it('refuses a body above the size limit with 413', async () => {
     const small = await startTestServer({ bodyLimitBytes: 1024 });

@@ -9,6 +9,7 @@ import {
   requiredText,
 } from '../http/fields';
 import { badRequest, forbidden, HttpError, notFound, unprocessable } from '../http/httpError';
+import { nestsDeeperThan } from '../http/jsonNesting';
 import { canonicalJson, snapshotHash } from '../state/canonicalJson';
 import { buildClinicalDocument } from '../state/clinicalDocument';
 import { blankFormRecord } from '../state/formRecord';
@@ -179,6 +180,11 @@ interface ParsedSnapshot {
 }
 
 function parseSnapshot(json: string): ParsedSnapshot {
+  if (nestsDeeperThan(json)) {
+    throw badRequest('too_deeply_nested', 'The signed snapshot is nested too deeply.', {
+      field: 'snapshot_json',
+    });
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(json);
@@ -523,6 +529,7 @@ function messageSend(context: AuthorizedContext, operation: ReceivedOperation) {
 }
 
 function quickNoteSave(context: AuthorizedContext, operation: ReceivedOperation) {
+  assertClinicalRole(context.user);
   const visit = visitOf(context, operation);
   const { payload } = operation;
   assertVisitPatient(payload, visit);
