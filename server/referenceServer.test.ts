@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signatureImage } from './seed/png';
 import { operation } from './testing/operations';
 import {
   errorOf,
@@ -188,6 +190,8 @@ describe('update manifest', () => {
 });
 
 describe('serving the built app', () => {
+  const script = Array.from({ length: 400 }, (_, n) => `export const value${n} = 'text ${n}';`).join('\n');
+  const png = signatureImage(7);
   let root: string;
   let site: TestServer;
 
@@ -195,7 +199,8 @@ describe('serving the built app', () => {
     root = mkdtempSync(join(tmpdir(), 'velmora-static-'));
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velmora</title>');
-    writeFileSync(join(root, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(root, 'assets', 'app-1a2b.js'), script);
+    writeFileSync(join(root, 'assets', 'mark.png'), png);
     writeFileSync(join(tmpdir(), 'velmora-outside.txt'), 'outside');
     site = await startTestServer({ staticDir: root });
   });
@@ -230,6 +235,57 @@ describe('serving the built app', () => {
       sent.end();
     });
     expect(status).toBe(404);
+  });
+
+  /** One GET exactly as written, with the raw (still compressed) body. */
+  function rawGet(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        const url = new URL(site.server.url);
+        const sent = request({ host: url.hostname, port: url.port, path, method: 'GET', headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        });
+        sent.on('error', reject);
+        sent.end();
+      },
+    );
+  }
+
+  it.each([
+    ['brotli', 'gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['gzip, with brotli refused', 'br;q=0, *;q=0.5', 'gzip', (body: Buffer) => gunzipSync(body)],
+  ])(
+    'sends the app script compressed with %s when the client accepts it',
+    async (_case, accept, encoding, decode) => {
+      const answer = await rawGet('/assets/app-1a2b.js', { 'Accept-Encoding': accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(answer.body.length).toBeLessThan(script.length / 4);
+      expect(decode(answer.body).toString('utf8')).toBe(script);
+    },
+  );
+
+  it.each([
+    ['no Accept-Encoding', {}],
+    ['only encodings it cannot make', { 'Accept-Encoding': 'deflate, gzip;q=0' }],
+  ])('sends the script as it is to a client with %s', async (_case, headers) => {
+    const answer = await rawGet('/assets/app-1a2b.js', headers);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.body.toString('utf8')).toBe(script);
+  });
+
+  it('sends images as they are, whatever the client accepts', async () => {
+    const answer = await rawGet('/assets/mark.png', { 'Accept-Encoding': 'gzip, br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.equals(png)).toBe(true);
   });
 
   it('answers a missing asset 404 but an unknown page path with the app', async () => {

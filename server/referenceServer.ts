@@ -266,7 +266,7 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     const isControl = url.pathname.startsWith(CONTROL_PREFIX);
     const isApi = url.pathname.startsWith(API_PREFIX);
     if (!isControl && !isApi && url.pathname !== MANIFEST_PATH) {
-      if (settings.staticDir) return serveStatic(settings.staticDir, url.pathname, method, res);
+      if (settings.staticDir) return serveStatic(settings.staticDir, url.pathname, method, req.headers, res);
       return sendJson(res, 404, errorEnvelope({ code: 'not_found', message: 'Not found.' }));
     }
     let entry: ReceivedRequest | null = null;
