@@ -17,7 +17,7 @@ import {
 } from './control';
 import { applyCors } from './http/cors';
 import { errorEnvelope, okEnvelope, sendJson } from './http/envelope';
-import { isRecord } from './http/fields';
+import { fieldSubject, isRecord } from './http/fields';
 import { HttpError } from './http/httpError';
 import { nestsDeeperThan } from './http/jsonNesting';
 import { parseJsonBody, readBodyText } from './http/readBody';
@@ -143,7 +143,11 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
       case 'POST clock': {
         const ms = isRecord(body) ? body.advance_ms : undefined;
         if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
-          throw new HttpError(400, 'invalid_clock', 'advance_ms must be a non-negative number.');
+          throw new HttpError(
+            400,
+            'invalid_clock',
+            `${fieldSubject('advance_ms')} must be a non-negative number.`,
+          );
         }
         control.clockOffsetMs += ms;
         return sendJson(res, 200, okEnvelope({ now: nowIso() }));

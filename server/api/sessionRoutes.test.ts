@@ -46,6 +46,17 @@ describe('sign-in', () => {
     },
   );
 
+  it.each([
+    [{ username: 'u'.repeat(201), password: 'p', device_id: 'd' }, 'The user name is too long.'],
+    [{ username: ' ', password: 'p', device_id: 'd' }, 'The user name must not be empty.'],
+    [{ username: 'maria.alvarez', device_id: 'd' }, 'The password is required.'],
+    [{ username: 'maria.alvarez', password: 'p' }, 'The value of device_id is required.'],
+  ])('explains a malformed sign-in %j in a sentence', async (body, message) => {
+    const result = await t.call('session/login.php', { body });
+    expect(result.status).toBe(400);
+    expect(errorOf(result)).toMatchObject({ code: 'validation_failed', message });
+  });
+
   it('takes a password per user from the settings', async () => {
     const custom = await startTestServer({ staffPasswords: { 'sam.whitaker': 'schedule-only' } });
     try {
