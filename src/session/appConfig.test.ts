@@ -72,3 +72,15 @@ describe('appConfig', () => {
     expect(appConfig()).toMatchObject({ fullProduction: true, apiBaseUrl: 'https://api.practice.test/api' });
   });
 });
+
+describe('the request time limit', () => {
+  it.each([
+    ['not set', undefined, 30_000],
+    ['a number of milliseconds', '45000', 45_000],
+    ['not a number', 'soon', 30_000],
+    ['zero', '0', 30_000],
+    ['negative', '-5', 30_000],
+  ])('is 30 s unless set to a positive number of milliseconds (%s)', (_case, value, limit) => {
+    expect(configFromEnv({ VELMORA_REQUEST_TIMEOUT_MS: value }).requestTimeoutMs).toBe(limit);
+  });
+});

@@ -15,6 +15,8 @@ export interface RuntimeConfig {
   readonly demoPassword: string;
   /** The public STUN server the demonstration data offers for video calls. */
   readonly demoStunUrl: string;
+  /** How long a request to the server may take before it counts as unanswered; a body adds time by its size. */
+  readonly requestTimeoutMs: number;
   readonly capabilities: {
     readonly videoCalls: boolean;
     readonly formDraftWrites: boolean;
@@ -35,6 +37,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value !== 'string' || value.trim() === '') return fallback;
   return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
+}
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+function positiveMs(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env, name, ''));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function list(env: Env, name: string): string[] {
@@ -60,6 +69,7 @@ export function configFromEnv(env: Env): RuntimeConfig {
     pilotDeviceId: text(env, 'VELMORA_PILOT_DEVICE_ID', ''),
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', 'demo'),
     demoStunUrl: text(env, 'VELMORA_DEMO_STUN_URL', 'stun:stun.l.google.com:19302'),
+    requestTimeoutMs: positiveMs(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     capabilities: Object.freeze({
       videoCalls: flag(env, 'VELMORA_VIDEO_CALLS', true),
       formDraftWrites: flag(env, 'VELMORA_FORM_DRAFT_WRITES', true),
