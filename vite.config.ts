@@ -1,6 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-
-const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api';
+import { configFromEnv, insecureApiAddressReason } from './src/session/appConfig.js';
 
 function originOf(url: string): string | null {
   try {
@@ -51,8 +50,14 @@ function cspPlugin(apiBaseUrl: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VELMORA_');
-  const apiBaseUrl = env.VELMORA_API_BASE_URL || DEFAULT_API_BASE_URL;
+  const config = configFromEnv(loadEnv(mode, process.cwd(), 'VELMORA_'));
+  const refusal = insecureApiAddressReason(config);
+  if (refusal) {
+    // One line that says what to change, instead of a stack trace from inside the build.
+    process.stderr.write(`The build stopped: ${refusal}\n`);
+    process.exit(1);
+  }
+  const apiBaseUrl = config.apiBaseUrl;
   return {
     envPrefix: 'VELMORA_',
     plugins: [cspPlugin(apiBaseUrl)],
