@@ -1,10 +1,16 @@
+export { AlertDialog, type AlertDialogProps } from './AlertDialog';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
+export { CheckCard, type CheckCardProps } from './CheckCard';
+export { type Choice, ChoiceGroup, type ChoiceGroupProps } from './ChoiceGroup';
 export { classes } from './classes';
+export { Dialog, type DialogProps } from './Dialog';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';
+export { SelectField, type SelectFieldProps, type SelectOption } from './SelectField';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { StatusLine, type StatusLineProps, type StatusTone } from './StatusLine';
+export { TextAreaField, type TextAreaFieldProps } from './TextAreaField';
 export { TextField, type TextFieldProps } from './TextField';
