@@ -54,7 +54,11 @@ export function SignaturePad({
     surfaceRef.current = surface;
     const fitToDisplay = () => {
       const box = canvas.getBoundingClientRect();
-      surface.resize(box.width, box.height, devicePixelRatioNow());
+      // The reported mark follows the surface as shown: after Enlarge or Shrink it is the rescaled drawing.
+      const resized = surface.resize(box.width, box.height, devicePixelRatioNow());
+      if (resized && surface.drawn && !surface.drawing && loading.current === null) {
+        report.current(surface.toDataUrl());
+      }
     };
     fitToDisplay();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fitToDisplay) : null;
@@ -139,27 +143,29 @@ export function SignaturePad({
 
   return (
     <div class={classes('signature-pad', enlarged && 'signature-pad--enlarged')}>
-      <canvas
-        ref={canvasRef}
-        class="signature-pad__surface"
-        role="img"
-        aria-label="Signature drawing area"
-        {...handlers}
-      />
+      <div class="signature-pad__frame">
+        <canvas
+          ref={canvasRef}
+          class="signature-pad__surface"
+          role="img"
+          aria-label="Signature drawing area"
+          {...handlers}
+        />
+      </div>
       {problem ? (
         <StatusLine tone="warning" announce="alert">
           {problem}
         </StatusLine>
       ) : null}
       <div class="signature-pad__tools">
-        <Button variant="secondary" onClick={clear}>
-          ◇ Clear
-        </Button>
         {savedImage ? (
-          <Button variant="secondary" onClick={() => applyOffered(savedImage)}>
+          <Button variant="secondary" class="signature-pad__offer" onClick={() => applyOffered(savedImage)}>
             ⚡ {buttonLabel}
           </Button>
         ) : null}
+        <Button variant="secondary" onClick={clear}>
+          ◇ Clear
+        </Button>
         <Button variant="secondary" onClick={() => setEnlarged((value) => !value)}>
           {enlarged ? '↙ Shrink' : '↗ Enlarge'}
         </Button>

@@ -186,6 +186,11 @@ export class PadSurface {
     this.drawn = false;
   }
 
+  /** A stroke is under way. */
+  get drawing(): boolean {
+    return this.active !== null;
+  }
+
   get strokeCount(): number {
     return this.strokes.length;
   }
