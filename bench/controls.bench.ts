@@ -6,12 +6,10 @@
 //   going down to the page laid out again, next to the same keystroke in an empty page's input
 //   (`forms.keystroke.ratioToEmptyPage`).
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { reportFigure } from './figures';
+import { serveBuild } from './staticServer';
 import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
@@ -31,31 +29,8 @@ const emptyInputPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
   '<title>empty</title></head><body><input id="empty" aria-label="Empty"></body></html>';
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((request, response) => {
-  const path = (request.url ?? '/').split('?')[0]!;
-  if (path === '/empty-input.html') {
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(emptyInputPage);
-    return;
-  }
-  const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(outDir)) {
-    response.writeHead(404);
-    response.end();
-    return;
-  }
-  try {
-    const body = readFileSync(file);
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404);
-    response.end();
-  }
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveBuild(outDir, { '/empty-input.html': emptyInputPage });
+const base = server.base;
 
 async function throttledPage(browser: Browser, path: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 3 });

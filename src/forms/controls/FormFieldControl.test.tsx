@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
+
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FormField, formDefinitionsById } from '../formDefinitions';
+import { catalogueField } from '../../../test/support/catalogueField';
 import type { FormValue } from '../formValues';
 import { FormFieldControl, type FormFieldControlProps } from './FormFieldControl';
 
 afterEach(cleanup);
-
-function catalogueField(formId: string, key: string): FormField {
-  const found = formDefinitionsById
-    .get(formId)
-    ?.sections.flatMap((section) => section.fields)
-    .find((field) => field.key === key);
-  if (!found) throw new Error(`${formId} has no field ${key}`);
-  return found;
-}
 
 const race = catalogueField('vital_cs', 'race');
 const homebound = catalogueField('vital_cs', 'homebound');

@@ -51,12 +51,18 @@ function BloodPressureEntry({ text, refused, disabled, invalid, feedbackId, onVa
   const report = (next: string) => {
     if (next !== text) onValueChange(next);
   };
-  const part = (which: 'systolic' | 'diastolic', caption: string, placeholder: string, shown: string) => (
+  const part = (
+    which: 'systolic' | 'diastolic',
+    caption: string,
+    name: string,
+    placeholder: string,
+    shown: string,
+  ) => (
     <label class="vital-card__part">
       <span class="vital-card__caption">{caption}</span>
       <input
         class="vital-card__input"
-        aria-label={`${caption} blood pressure`}
+        aria-label={name}
         inputMode="numeric"
         autoComplete="off"
         placeholder={refused ? 'Not obtained' : placeholder}
@@ -75,11 +81,11 @@ function BloodPressureEntry({ text, refused, disabled, invalid, feedbackId, onVa
   );
   return (
     <div class="vital-card__entry vital-card__entry--bp">
-      {part('systolic', 'Systolic', '120', systolic)}
+      {part('systolic', 'Systolic', 'Systolic blood pressure', '120', systolic)}
       <span class="vital-card__slash" aria-hidden="true">
         /
       </span>
-      {part('diastolic', 'Diastolic', '80', diastolic)}
+      {part('diastolic', 'Diastolic', 'Diastolic blood pressure', '80', diastolic)}
     </div>
   );
 }

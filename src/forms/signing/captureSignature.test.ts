@@ -92,6 +92,18 @@ async function capture(role: SignatureRole, fields: Partial<CaptureRequest> = {}
 const stored = () => signatureRepository().load('101', 'abn');
 const queued = () => run.store.getState().items;
 const kinds = (list: readonly OutboxOperation[]) => list.map((operation) => operation.kind);
+/** An edit of the content after signing, and the editor's content check that follows it. */
+async function editAfterSigning(): Promise<void> {
+  await checkSignedContent({
+    visitId: '101',
+    patientId: '7',
+    formId: 'abn',
+    values: { ...values, service: 'X' },
+    signatures: shown,
+  });
+  shown = await stored();
+}
+
 const capturedAt = (signature: VisitSignature) => JSON.parse(signature.snapshotJson).capturedAt as string;
 
 describe('a set signed without edits', () => {
@@ -190,14 +202,7 @@ describe('a set signed without edits', () => {
 describe('a re-sign and a change of content', () => {
   it('replaces the role’s valid signature and keeps its invalidated ones', async () => {
     await capture('ma');
-    await checkSignedContent({
-      visitId: '101',
-      patientId: '7',
-      formId: 'abn',
-      values: { ...values, service: 'X' },
-      signatures: shown,
-    });
-    shown = await stored();
+    await editAfterSigning();
     await capture('ma', { values: { ...values, service: 'X' } });
     await capture('ma', { values: { ...values, service: 'X' } });
     const roles = (await stored()).map((s) => `${s.role}:${s.status}`);
@@ -301,14 +306,7 @@ describe('a signature whose operation cannot be queued', () => {
 it('brings back every signature with its status after the app starts again', async () => {
   await capture('patient');
   await capture('ma');
-  await checkSignedContent({
-    visitId: '101',
-    patientId: '7',
-    formId: 'abn',
-    values: { ...values, service: 'X' },
-    signatures: shown,
-  });
-  shown = await stored();
+  await editAfterSigning();
   memo = '';
   await capture('patient', { values: { ...values, service: 'X' } });
   const before = await stored();

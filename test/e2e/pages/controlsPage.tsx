@@ -1,8 +1,10 @@
 // A page of the browser-test build only (never of the shipped app): it mounts the field controls, the
 // vital-sign cards and the signing guide with the app's real stores on the desktop browser's platform, since
 // no screen of the app opens a form yet. ?view=controls | signing | packet | pad chooses what is shown.
+
 import { type JSX, render } from 'preact';
 import { useCallback, useMemo, useState } from 'preact/hooks';
+import { catalogueField } from '../../support/catalogueField';
 import '../../../src/ui/tokens.css';
 import '../../../src/ui/components.css';
 import type { SessionUser } from '../../../src/common/records/session';
@@ -39,15 +41,6 @@ const visit = {
   visitType: 'new_patient',
 };
 const user: SessionUser = { id: '1', displayName: 'Maria Alvarez, MA', role: 'ma' };
-
-function catalogueField(formId: string, key: string): FormField {
-  const found = formDefinitionsById
-    .get(formId)
-    ?.sections.flatMap((section) => section.fields)
-    .find((field) => field.key === key);
-  if (!found) throw new Error(`${formId} has no field ${key}`);
-  return found;
-}
 
 /** One field of every kind the catalogue has. */
 const sampleFields: readonly FormField[] = [
