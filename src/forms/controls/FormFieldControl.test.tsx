@@ -14,6 +14,7 @@ const homebound = catalogueField('vital_cs', 'homebound');
 const consent = catalogueField('new_patient_pocket', 'ccm_ack_consent');
 const missedVisit = catalogueField('vital_cs', 'missed_visit');
 const complaint = catalogueField('vital_cs', 'chief_complaint');
+const allergies = catalogueField('vital_cs', 'allergies');
 const severity = catalogueField('vital_cs', 'allergy_severity');
 const woundLength = catalogueField('wound_care', 'wound_length');
 const formDate = catalogueField('abn', 'form_date');
@@ -139,25 +140,39 @@ describe('a single check card', () => {
   });
 });
 
-describe('a text area', () => {
+describe('text areas and text inputs', () => {
   const pasted = [
     '<img src=x onerror="window.__pwned = 1"><b>bold</b>',
     'شريان — ✓ 痛み ☃ 👩🏽‍⚕️ Ωmega',
     'x'.repeat(200_000),
   ];
 
-  it.each(pasted.map((text) => ({ text, shown: text.slice(0, 40) })))(
-    'keeps pasted text "$shown" as typed, never as markup',
-    ({ text }) => {
-      render(<Editor field={complaint} initial="" />);
-      const area = screen.getByRole('textbox', { name: 'Chief Complaint / Notes' }) as HTMLTextAreaElement;
-      fireEvent.input(area, { target: { value: text } });
-      expect(area.value).toBe(text);
-      expect(area.getAttribute('rows')).toBe('4');
+  const cases = pasted.flatMap((text) =>
+    [complaint, allergies].map((field) => ({ field, text, shown: text.slice(0, 40) })),
+  );
+
+  it.each(cases)(
+    'keeps text "$shown" pasted into $field.key as typed, never as markup',
+    ({ field, text }) => {
+      const reported = vi.fn();
+      render(<FormFieldControl field={field} value="" onChange={reported} />);
+      const box = screen.getByRole('textbox', { name: field.label }) as
+        | HTMLTextAreaElement
+        | HTMLInputElement;
+      fireEvent.input(box, { target: { value: text } });
+      expect(reported).toHaveBeenCalledWith(text);
+      cleanup();
+      render(<FormFieldControl field={field} value={text} onChange={reported} />);
+      expect((screen.getByRole('textbox', { name: field.label }) as HTMLInputElement).value).toBe(text);
       expect(document.querySelector('img')).toBeNull();
       expect(document.querySelector('b')).toBeNull();
     },
   );
+
+  it('is four rows high', () => {
+    show({ field: complaint });
+    expect(screen.getByRole('textbox', { name: 'Chief Complaint / Notes' }).getAttribute('rows')).toBe('4');
+  });
 });
 
 describe('a select', () => {
