@@ -236,6 +236,20 @@ test.describe('the signature pad', () => {
     expect(stored.inked).toBeGreaterThan(copied.inked);
   });
 
+  test('drops an offered mark that cannot be shown, so it is never captured', async ({ page }) => {
+    await page.goto('/test/e2e/pages/controls.html?view=signing&mark=broken');
+    const dialog = await openModal(page, 'Medical Assistant');
+    await dialog.getByRole('button', { name: '⚡ Use my saved MA signature' }).click();
+    await expect(
+      dialog.getByText('The offered signature could not be shown. Sign on the pad instead.'),
+    ).toBeVisible();
+    await dialog.getByRole('checkbox', { name: 'Signature acknowledgment' }).check();
+    await expect(dialog.getByRole('button', { name: 'Capture encrypted signature' })).toBeDisabled();
+    await draw(page, dialog.getByRole('img', { name: 'Signature drawing area' }), corner);
+    await expect(dialog.getByRole('button', { name: 'Capture encrypted signature' })).toBeEnabled();
+    await expect(dialog.getByText('The offered signature could not be shown. Sign on the pad instead.')).toBeHidden();
+  });
+
   test('clears what is drawn and cannot be captured empty', async ({ page }) => {
     await open(page, 'signing');
     const dialog = await openModal(page, 'Patient');

@@ -197,6 +197,13 @@ describe('a select', () => {
     fireEvent.change(select, { target: { value: 'Hives' } });
     expect(onChange).toHaveBeenLastCalledWith('Hives');
   });
+
+  it('shows a stored value that is none of its options instead of "Select"', () => {
+    show({ field: severity, value: 'Anaphylaxis' });
+    const select = screen.getByRole('combobox', { name: 'Allergy Severity' }) as HTMLSelectElement;
+    expect(select.value).toBe('Anaphylaxis');
+    expect(select.options[select.selectedIndex]?.text).toBe('Anaphylaxis');
+  });
 });
 
 describe('text, date, time and number inputs', () => {

@@ -101,6 +101,7 @@ export function SignaturePad({
       }
       const box = canvas.getBoundingClientRect();
       surface.begin(event.pointerId, event.clientX, event.clientY, { left: box.left, top: box.top });
+      setProblem(null);
     },
     onPointerMove(event) {
       surfaceRef.current?.extend(event.pointerId, movePositions(event));

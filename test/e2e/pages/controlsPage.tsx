@@ -203,12 +203,15 @@ async function start(): Promise<void> {
       refreshExpiresAt: '2099-01-02T00:00:00.000Z',
     }),
   );
-  await staffSignatureCache().save(user.id, drawnMark(), '2025-04-01T10:00:00.000Z');
+  const params = new URLSearchParams(window.location.search);
+  // mark=broken: a saved mark that claims to be a PNG image but cannot be decoded.
+  const mark = params.get('mark') === 'broken' ? 'data:image/png;base64,iVBORw0KGgoAAAAA' : drawnMark();
+  await staffSignatureCache().save(user.id, mark, '2025-04-01T10:00:00.000Z');
   (window as unknown as { controlsPage: object }).controlsPage = {
     signatures: () => signatureRepository().load(visit.id, 'abn'),
     outbox: () => outboxStore().getState().items,
   };
-  const view = new URLSearchParams(window.location.search).get('view') ?? 'controls';
+  const view = params.get('view') ?? 'controls';
   const views: Record<string, () => JSX.Element> = {
     controls: () => (
       <Fields fields={sampleFields} initial={{ bp_source: 'checked', pulse_source: 'checked' }} />
