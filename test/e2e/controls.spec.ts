@@ -247,7 +247,9 @@ test.describe('the signature pad', () => {
     await expect(dialog.getByRole('button', { name: 'Capture encrypted signature' })).toBeDisabled();
     await draw(page, dialog.getByRole('img', { name: 'Signature drawing area' }), corner);
     await expect(dialog.getByRole('button', { name: 'Capture encrypted signature' })).toBeEnabled();
-    await expect(dialog.getByText('The offered signature could not be shown. Sign on the pad instead.')).toBeHidden();
+    await expect(
+      dialog.getByText('The offered signature could not be shown. Sign on the pad instead.'),
+    ).toBeHidden();
   });
 
   test('clears what is drawn and cannot be captured empty', async ({ page }) => {
