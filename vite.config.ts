@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { configFromEnv, insecureApiAddressReason } from './src/session/appConfig.js';
 
@@ -49,6 +50,18 @@ function cspPlugin(apiBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * The pages of the browser-test build beside the app: TEST_PAGES=1 (set only by scripts/serve-build.mjs and
+ * the benchmarks) adds them as further entries. The shipped app is built without them.
+ */
+function buildInputs(): Record<string, string> | undefined {
+  if (process.env.TEST_PAGES !== '1') return undefined;
+  return {
+    main: resolve(import.meta.dirname, 'index.html'),
+    controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const config = configFromEnv(loadEnv(mode, process.cwd(), 'VELMORA_'));
   const refusal = insecureApiAddressReason(config);
@@ -58,11 +71,12 @@ export default defineConfig(({ mode }) => {
     process.exit(1);
   }
   const apiBaseUrl = config.apiBaseUrl;
+  const input = buildInputs();
   return {
     envPrefix: 'VELMORA_',
     plugins: [cspPlugin(apiBaseUrl)],
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    build: { target: 'es2022', sourcemap: false },
+    build: { target: 'es2022', sourcemap: false, ...(input ? { rolldownOptions: { input } } : {}) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };
