@@ -51,8 +51,14 @@ function matches(statement: string, match: string | RegExp): boolean {
 }
 
 /** Applies SQLCipher 4 settings and the key, then proves the key by reading the schema. */
-export function openCipherFile(file: string, passphrase: string | null): Handle {
-  const handle = new Database(file);
+export function openCipherFile(
+  file: string,
+  passphrase: string | null,
+  options: { readonly readonly?: boolean } = {},
+): Handle {
+  const handle = options.readonly
+    ? new Database(file, { readonly: true, fileMustExist: true })
+    : new Database(file);
   try {
     if (passphrase !== null) {
       handle.pragma("cipher='sqlcipher'");
