@@ -14,8 +14,16 @@ declare const __VELMORA_DEVICE_BRIDGE_URL__: string | undefined;
 export async function installPlatform(): Promise<Platform> {
   let installed: Platform;
   if (typeof __VELMORA_DEVICE_BRIDGE_URL__ === 'string' && __VELMORA_DEVICE_BRIDGE_URL__ !== '') {
-    const { createBridgedPlatform } = await import('./bridge/createBridgedPlatform');
-    installed = await createBridgedPlatform({ bridgeUrl: __VELMORA_DEVICE_BRIDGE_URL__ });
+    const [{ createBridgedPlatform }, { showBridgeFailure }] = await Promise.all([
+      import('./bridge/createBridgedPlatform'),
+      import('./bridge/showBridgeFailure'),
+    ]);
+    try {
+      installed = await createBridgedPlatform({ bridgeUrl: __VELMORA_DEVICE_BRIDGE_URL__ });
+    } catch (error) {
+      showBridgeFailure(error);
+      throw error;
+    }
   } else if (Capacitor.isNativePlatform()) {
     const [{ createNativePlatform }, { loadNativePlugins }] = await Promise.all([
       import('./native/createNativePlatform'),
