@@ -27,7 +27,7 @@ const built = await run(
   { env },
 );
 if (built !== 0) process.exit(built);
-log(`Open ${origin}/ and sign in with a seeded user (see README, "The phone in a desktop browser").`);
+log(`Open ${origin}/ and sign in with a seeded user (see README, "Running against a server").`);
 process.exit(
   await runTogether(
     deviceServers({
