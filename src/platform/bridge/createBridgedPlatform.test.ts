@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeControl } from '../../../test/device/bridge/bridgeControl';
 import { createDeviceBridge, type DeviceBridge } from '../../../test/device/bridge/deviceBridge';
 import { operation } from '../../../test/support/operations';
+import { unlockPrompt, unlockWithDevice } from '../../session/unlockWithDevice';
 import { openLocalDatabase } from '../../storage/openLocalDatabase';
 import { resetStorageForTests } from '../../storage/resetStorageForTests';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../../sync/outboxRepository';
-import { DeviceAuthFailure } from '../deviceAuth';
 import type { Platform } from '../platform';
 import { setPlatformForTests } from '../platform';
 import { BridgeConnection, BridgedPluginError } from './BridgeConnection';
@@ -119,27 +119,16 @@ describe('the native platform over the device bridge', () => {
     ).rejects.toThrow('The Internet connection appears to be offline.');
   });
 
-  it('answers biometric prompts as the test scripts them, with the prompt settings recorded', async () => {
+  it('answers the unlock prompt as the test scripts it, with the prompt settings recorded', async () => {
     const control = bridgeControl(bridge.url);
-    const platform = await pageLoad();
+    await pageLoad();
     await control.answerBiometrics('userCancel', 'success');
-    const prompt = {
-      reason: 'Unlock protected Velmora data',
-      cancelTitle: 'Cancel',
-      allowDeviceCredential: true,
-      iosFallbackTitle: 'Use device passcode',
-      androidTitle: 'Unlock Velmora',
-      androidSubtitle: 'Confirm your identity with device security',
-      androidConfirmationRequired: false,
-      androidBiometryStrength: 'strong' as const,
-    };
-    const cancelled = await platform.deviceAuth.authenticate(prompt).catch((error: unknown) => error);
-    expect(cancelled).toBeInstanceOf(DeviceAuthFailure);
-    expect((cancelled as DeviceAuthFailure).reason).toBe('user-cancel');
-    await platform.deviceAuth.authenticate(prompt);
-    expect((await control.biometricPrompts()).map((shown) => shown.reason)).toEqual([
-      prompt.reason,
-      prompt.reason,
+    await expect(unlockWithDevice()).rejects.toThrow('Unlock cancelled.');
+    await unlockWithDevice();
+    const prompts = await control.biometricPrompts();
+    expect(prompts).toEqual([
+      { ...unlockPrompt, androidBiometryStrength: 1 },
+      { ...unlockPrompt, androidBiometryStrength: 1 },
     ]);
   });
 

@@ -26,6 +26,7 @@ export async function createBridgedPlatform(options: BridgedPlatformOptions): Pr
     );
   }
   const connection = await BridgeConnection.start(options.bridgeUrl);
+  // One forwarding object per bridged plugin; Object.fromEntries cannot carry the per-name types.
   const plugins = Object.fromEntries(
     bridgedPluginNames.map((name) => [name, createBridgePlugin(connection, name)]),
   ) as unknown as BridgedPlugins;

@@ -187,7 +187,10 @@ export const twinRegistry: TwinRegistry = {
     methods: ['open'],
     create: () => new WoundCameraPluginTwin(),
     controls: {
-      answer: (twin, body) => twin.answerNext(...((body.scripts ?? []) as CameraScript[])),
+      answer: (twin, body) => {
+        if (!Array.isArray(body.scripts)) throw new TypeError('"scripts" must be a list of camera sessions.');
+        twin.answerNext(...(body.scripts as CameraScript[]));
+      },
       sessions: (twin) => twin.sessions,
     },
   },
