@@ -48,6 +48,7 @@ async function serverDay(page: Page): Promise<WireVisit[]> {
   return (await answer.json()).data.visits as WireVisit[];
 }
 
+/** Signs in and waits until the day is stored on the phone (the encrypted copy the route opens offline from). */
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Username').fill(USERNAME);
@@ -55,6 +56,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in securely' }).click();
   await expect(signedInView(page)).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/, Maria\.$/);
+  await expect.poll(async () => (await phone.tables()).cached_schedule).toBeGreaterThan(0);
 }
 
 /** After a page load without network the session waits behind device unlock; the phone's biometric says yes. */
@@ -239,7 +241,6 @@ test('sign-out empties every table and removes every secure key but the database
 }) => {
   await signIn(page);
   const names = [...new Set((await serverDay(page)).map((visit) => visit.patient_name))];
-  await expect.poll(async () => (await phone.tables()).cached_schedule).toBeGreaterThan(0);
   const encrypted = await phone.databaseFile();
   for (const name of names) expect(encrypted.includes(Buffer.from(name))).toBe(false);
 
