@@ -5,12 +5,15 @@ import { createNativePlatform } from '../../src/platform/native/createNativePlat
 import { type Platform, setPlatformForTests } from '../../src/platform/platform';
 import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
 import { AppPluginTwin, WebViewTwin } from './appPlugin';
+import { AppUpdatePluginTwin } from './appUpdatePlugin';
 import { BiometricPluginTwin } from './biometricPlugin';
+import { CallRingtonePluginTwin } from './callRingtonePlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
   /** The production native platform, built over the twins and installed for the test. */
@@ -25,6 +28,9 @@ export interface DeviceHarness {
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
   readonly sqlite: SqlitePluginTwin;
   readonly databaseDirectory: string;
+  readonly woundCamera: WoundCameraPluginTwin;
+  readonly appUpdate: AppUpdatePluginTwin;
+  readonly callRingtone: CallRingtonePluginTwin;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
@@ -82,6 +88,9 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
+    woundCamera: new WoundCameraPluginTwin(),
+    appUpdate: new AppUpdatePluginTwin(),
+    callRingtone: new CallRingtonePluginTwin(),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -94,6 +103,9 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       sqlite: twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',
+      woundCamera: twins.woundCamera,
+      appUpdate: twins.appUpdate,
+      callRingtone: twins.callRingtone,
     }),
   };
   setPlatformForTests(platform);

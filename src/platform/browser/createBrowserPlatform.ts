@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { absentNativeComponents } from './absentNativeComponents';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
@@ -20,5 +21,6 @@ export function createBrowserPlatform(): Platform {
     deviceAuth: new BrowserDeviceAuth(),
     preferences: new LocalStoragePreferences(),
     database: null,
+    ...absentNativeComponents(),
   };
 }

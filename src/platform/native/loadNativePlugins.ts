@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { browserWebView } from '../browser/browserWebView';
 import type { NativePlugins } from './nativePlugins';
+import { AppUpdate, CallRingtone, WoundCamera } from './ownPlugins';
 
 /** The real plugin objects. Loaded only in the installed app, so the browser bundle never carries them. */
 export function loadNativePlugins(): NativePlugins {
@@ -18,6 +19,9 @@ export function loadNativePlugins(): NativePlugins {
     biometricAuth: BiometricAuth,
     preferences: Preferences,
     sqlite: CapacitorSQLite,
+    woundCamera: WoundCamera,
+    appUpdate: AppUpdate,
+    callRingtone: CallRingtone,
     webView: browserWebView(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };

@@ -4,7 +4,9 @@ import type { AppPlugin } from '@capacitor/app';
 import type { CapacitorHttp } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { AppUpdateAnswer, AppUpdateRequest } from '../appUpdate';
 import type { WebViewEnvironment } from '../webView';
+import type { WoundCameraPhoto } from '../woundCamera';
 import type { SqlitePlugin } from './NativeEncryptedDatabase';
 
 /** The parts of each plugin the adapters call. The device harness provides the same shapes in Node. */
@@ -24,6 +26,20 @@ export type AppPluginApi = Pick<AppPlugin, 'addListener'>;
 export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 
+/**
+ * The app's own native components, as registered with the native bridge. Their contracts are written down in
+ * docs/native-components/; the adapters check every answer, since these components are built separately.
+ */
+export interface WoundCameraPluginApi {
+  open(options: { maxPhotos: number }): Promise<{ photos: WoundCameraPhoto[]; mode: string }>;
+}
+export interface AppUpdatePluginApi {
+  downloadAndInstall(options: AppUpdateRequest): Promise<AppUpdateAnswer>;
+}
+export interface CallRingtonePluginApi {
+  stop(): Promise<void>;
+}
+
 export interface NativePlugins {
   readonly secureStorage: SecureStoragePluginApi;
   readonly http: HttpPluginApi;
@@ -33,6 +49,9 @@ export interface NativePlugins {
   readonly preferences: PreferencesPluginApi;
   /** The encrypted SQLite database (SQLCipher). */
   readonly sqlite: SqlitePlugin;
+  readonly woundCamera: WoundCameraPluginApi;
+  readonly appUpdate: AppUpdatePluginApi;
+  readonly callRingtone: CallRingtonePluginApi;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
   /** The phone's operating system; the SQLite plugin applies its key differently on each. */
