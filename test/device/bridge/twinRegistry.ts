@@ -165,7 +165,11 @@ export const twinRegistry: TwinRegistry = {
     methods: [
       'isSecretStored',
       'setEncryptionSecret',
+      'checkEncryptionSecret',
+      'changeEncryptionSecret',
+      'clearEncryptionSecret',
       'createConnection',
+      'closeConnection',
       'open',
       'execute',
       'query',
