@@ -5,6 +5,7 @@ import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
+import type { PrintService } from './print';
 import type { SecureStorage } from './secureStorage';
 
 /**
@@ -23,6 +24,8 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   /** The encrypted database service; null off-device, where every repository keeps its data in memory. */
   readonly database: EncryptedDatabaseService | null;
+  /** The print dialog for the current view. */
+  readonly print: PrintService;
 }
 
 let installed: Platform | null = null;

@@ -9,6 +9,7 @@ import { BiometricPluginTwin } from './biometricPlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
+import { PrintPluginTwin } from './printPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 
@@ -22,6 +23,8 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
+  readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
   readonly sqlite: SqlitePluginTwin;
   readonly databaseDirectory: string;
@@ -45,6 +48,8 @@ export interface DeviceHarnessOptions {
    * fresh one and deletes it at `dispose`.
    */
   readonly databaseDirectory?: string;
+  /** Whether the app build has the printer plugin (default true). */
+  readonly printer?: boolean;
 }
 
 interface EarlierRun {
@@ -80,6 +85,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory),
+    printer: options.printer === false ? null : new PrintPluginTwin(),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -91,6 +97,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       preferences: twins.preferences,
       sqlite: twins.sqlite,
       webView: twins.webView,
+      print: twins.printer,
     }),
   };
   setPlatformForTests(platform);

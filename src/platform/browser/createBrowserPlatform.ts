@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
+import { BrowserPrint } from './BrowserPrint';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
@@ -20,5 +21,6 @@ export function createBrowserPlatform(): Platform {
     deviceAuth: new BrowserDeviceAuth(),
     preferences: new LocalStoragePreferences(),
     database: null,
+    print: new BrowserPrint(),
   };
 }

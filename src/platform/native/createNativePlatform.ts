@@ -7,6 +7,7 @@ import { NativeHttpClient } from './NativeHttpClient';
 import { NativeLifecycle } from './NativeLifecycle';
 import { NativeNetwork } from './NativeNetwork';
 import { NativePreferences } from './NativePreferences';
+import { NativePrint } from './NativePrint';
 import type { NativePlugins } from './nativePlugins';
 
 export type { NativePlugins } from './nativePlugins';
@@ -24,5 +25,6 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
     preferences: new NativePreferences(plugins.preferences),
     database: new NativeEncryptedDatabase(plugins.sqlite),
+    print: new NativePrint(plugins.print),
   };
 }

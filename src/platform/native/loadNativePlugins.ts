@@ -1,10 +1,11 @@
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
 import type { NativePlugins } from './nativePlugins';
 
@@ -18,6 +19,8 @@ export function loadNativePlugins(): NativePlugins {
     biometricAuth: BiometricAuth,
     preferences: Preferences,
     sqlite: CapacitorSQLite,
+    // Asked of the native build, not assumed: without its native half every call would fail later and vaguely.
+    print: Capacitor.isPluginAvailable('Printer') ? Printer : null,
     webView: browserWebView(),
   };
 }

@@ -4,6 +4,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { CapacitorHttp } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import type { WebViewEnvironment } from '../webView';
 import type { SqlitePlugin } from './NativeEncryptedDatabase';
 
@@ -23,6 +24,7 @@ export type NetworkPluginApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 export type AppPluginApi = Pick<AppPlugin, 'addListener'>;
 export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+export type PrintPluginApi = Pick<PrinterPlugin, 'printWebView'>;
 
 export interface NativePlugins {
   readonly secureStorage: SecureStoragePluginApi;
@@ -33,6 +35,8 @@ export interface NativePlugins {
   readonly preferences: PreferencesPluginApi;
   /** The encrypted SQLite database (SQLCipher). */
   readonly sqlite: SqlitePlugin;
+  /** The system print service for the web view; null where the app's native build has no printer plugin. */
+  readonly print: PrintPluginApi | null;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
 }
