@@ -3,6 +3,7 @@ export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
 export { classes } from './classes';
+export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';
 export { Spinner, type SpinnerProps } from './Spinner';

@@ -1,0 +1,63 @@
+import type { ComponentChildren } from 'preact';
+import type { MedicationRow } from './printValues';
+
+/** Small printed pieces shared by the layouts. */
+
+export function CheckMark({ checked }: { readonly checked: boolean }) {
+  return (
+    <span class="doc-check" role="img" aria-label={checked ? 'Selected' : 'Not selected'}>
+      {checked ? '☑' : '☐'}
+    </span>
+  );
+}
+
+/** A label and its printed value. */
+export function Pair({ label, children }: { readonly label: string; readonly children: ComponentChildren }) {
+  return (
+    <div class="doc-pair">
+      <dt class="doc-pair__label">{label}</dt>
+      <dd class="doc-pair__value">
+        <bdi>{children}</bdi>
+      </dd>
+    </div>
+  );
+}
+
+export function Pairs({ children }: { readonly children: ComponentChildren }) {
+  return <dl class="doc-pairs">{children}</dl>;
+}
+
+export function MedicationTable({
+  rows,
+  blankType,
+}: {
+  readonly rows: readonly MedicationRow[];
+  /** What a row without a type shows (empty: the type as recorded). */
+  readonly blankType: string;
+}) {
+  if (rows.length === 0) return <p class="doc-note">No medication changes recorded.</p>;
+  return (
+    <table class="doc-table">
+      <thead>
+        <tr>
+          <th scope="col">Type</th>
+          <th scope="col">Medication &amp; Dose</th>
+          <th scope="col">Frequency</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => (
+          <tr key={row.slot}>
+            <td>{row.type || blankType}</td>
+            <td>
+              <bdi>{row.name}</bdi>
+            </td>
+            <td>
+              <bdi>{row.frequency}</bdi>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}

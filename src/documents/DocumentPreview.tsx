@@ -1,0 +1,98 @@
+import { useState } from 'preact/hooks';
+import type { ClinicalDocument } from '../common/records/documents';
+import type { VisitSignature } from '../forms/visitSignature';
+import { platform } from '../platform/platform';
+import { PrintUnavailableError } from '../platform/print';
+import { Button, ModalDialog, StatusLine } from '../ui';
+import { GenericDocumentLayout } from './GenericDocumentLayout';
+import { NewPatientPacketLayout } from './NewPatientPacketLayout';
+import { readPrintableDocument } from './printableDocument';
+import { type PreviewWoundPhoto, SupportingRecords } from './SupportingRecords';
+import { VitalVisitLayout } from './VitalVisitLayout';
+import './documentPreview.css';
+
+export type { PreviewWoundPhoto } from './SupportingRecords';
+
+export interface DocumentPreviewProps {
+  readonly document: ClinicalDocument;
+  readonly patientName: string;
+  /** The visit's captured signatures; only those bound to this document's content are printed. */
+  readonly signatures?: readonly VisitSignature[];
+  readonly quickNotes?: readonly string[];
+  readonly woundPhotos?: readonly PreviewWoundPhoto[];
+  /** Starts a correction of this document; the Edit button exists only with it. */
+  readonly onEdit?: () => void;
+  readonly onClose: () => void;
+}
+
+const PRINT_FAILED = 'The print dialog could not be opened. Try again.';
+
+function layoutFor(formType: string) {
+  if (formType === 'vital_cs') return VitalVisitLayout;
+  if (formType === 'new_patient_pocket' || formType === 'new_patient_pocket_pc')
+    return NewPatientPacketLayout;
+  return GenericDocumentLayout;
+}
+
+/** The server's final document shown as paper, printable, with the visit's supporting records after it. */
+export function DocumentPreview({
+  document: source,
+  patientName,
+  signatures,
+  quickNotes = [],
+  woundPhotos = [],
+  onEdit,
+  onClose,
+}: DocumentPreviewProps) {
+  const document = readPrintableDocument(source);
+  const [printError, setPrintError] = useState<string | null>(null);
+  const [printing, setPrinting] = useState(false);
+  const Layout = layoutFor(document.formType);
+
+  const print = async () => {
+    setPrintError(null);
+    setPrinting(true);
+    try {
+      await platform().print.printCurrentView(`Document ${document.id}`);
+    } catch (error) {
+      setPrintError(error instanceof PrintUnavailableError ? error.message : PRINT_FAILED);
+    } finally {
+      setPrinting(false);
+    }
+  };
+
+  return (
+    <ModalDialog label={`Document ${document.id}`} onClose={onClose} class="doc-preview">
+      <div class="doc-toolbar">
+        <div class="doc-toolbar__title">
+          <p class="doc-toolbar__kicker">Encrypted in-app preview</p>
+          <p class="doc-toolbar__name">Document #{document.id}</p>
+        </div>
+        <div class="doc-toolbar__actions">
+          {onEdit ? (
+            <Button variant="secondary" aria-label="Edit as correction" onClick={onEdit}>
+              Edit
+            </Button>
+          ) : null}
+          <Button variant="primary" busy={printing} onClick={() => void print()}>
+            Print / Save PDF
+          </Button>
+          <Button variant="secondary" onClick={onClose}>
+            Close
+          </Button>
+        </div>
+        {printError ? (
+          <StatusLine tone="error" announce="alert" class="doc-toolbar__status">
+            {printError}
+          </StatusLine>
+        ) : null}
+      </div>
+      <div class="doc-paper">
+        <Layout document={document} patientName={patientName} captured={signatures} />
+        {quickNotes.length > 0 || woundPhotos.length > 0 ? (
+          <SupportingRecords quickNotes={quickNotes} woundPhotos={woundPhotos} />
+        ) : null}
+      </div>
+    </ModalDialog>
+  );
+}
