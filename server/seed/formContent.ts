@@ -151,7 +151,7 @@ function packetValues(context: FormContentContext): Record<string, unknown> {
     recipient_name_1: 'Ashford Memorial Hospital — Health Information Management',
     recipient_address_1: '1200 Hospital Drive, Ashford, IL 60914',
     expiration_date: '2027-03-31',
-    patient_email: patient.email,
+    patient_email: patient.email || `${patient.firstName}.${patient.lastName}@example.net`.toLowerCase(),
   };
 }
 

@@ -33,10 +33,10 @@ export function NewPatientPacketLayout({ document, patientName, captured }: Layo
             <p class="doc-header__meta">
               <span>
                 Patient: <bdi>{patientName}</bdi>
-              </span>
+              </span>{' '}
               <span>
                 DOB: <bdi>{dob}</bdi>
-              </span>
+              </span>{' '}
               <span>Date: {headerDate}</span>
             </p>
           </header>

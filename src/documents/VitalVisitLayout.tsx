@@ -84,7 +84,7 @@ export function VitalVisitLayout({ document, patientName, captured }: LayoutProp
         <bdi>
           {[valueText(values.fu_weeks).trim(), valueText(values.fu_unit).trim()].filter(Boolean).join(' ') ||
             DASH}
-        </bdi>
+        </bdi>{' '}
         <span class="doc-line__gap" />
         <span class="doc-line__label">Homebound:</span> {values.homebound === 'homebound' ? 'Yes' : 'No'}
       </p>

@@ -34,12 +34,15 @@ describe('printDate', () => {
     expect(printDate('2027-01-01')).toBe('1/1/2027');
   });
 
-  it.each(deviceZones)('prints a date-time as its day in the practice’s zone with the device in %s', (zone) => {
-    process.env.TZ = zone;
-    // 03:30 UTC on the 15th is still the evening of the 14th in Chicago.
-    expect(printDate('2026-03-15T03:30:00.000Z', 'America/Chicago')).toBe('3/14/2026');
-    expect(printDate('2026-03-15T03:30:00.000Z', 'Asia/Tokyo')).toBe('3/15/2026');
-  });
+  it.each(deviceZones)(
+    'prints a date-time as its day in the practice’s zone with the device in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      // 03:30 UTC on the 15th is still the evening of the 14th in Chicago.
+      expect(printDate('2026-03-15T03:30:00.000Z', 'America/Chicago')).toBe('3/14/2026');
+      expect(printDate('2026-03-15T03:30:00.000Z', 'Asia/Tokyo')).toBe('3/15/2026');
+    },
+  );
 
   it.each([
     ['', '—'],
