@@ -16,6 +16,7 @@ import { DocumentPreview } from './DocumentPreview';
  * rendered as the preview renders them, checked value by value against the document's own data.
  */
 
+// The page's own fetch (happy-dom) calls the server across origins, as a browser would.
 const t = useTestServer({ allowedOrigins: [window.location.origin] });
 beforeEach(() => setPlatformForTests(createBrowserPlatform()));
 afterEach(() => {
@@ -106,7 +107,7 @@ describe('a generic document from the server', () => {
   it.each(genericTypes)(
     '%s prints every stored value under its key, and the three signatures',
     async (formType) => {
-      const final = await finaliseDocument(t, formType);
+      const final = await finaliseDocument(t.server.apiBaseUrl, formType);
       const dialog = show(final);
       expect(textOf(dialog.querySelector('.doc-header'))).toBe(
         `VelmoraMobile Clinical Document${titleCase(formType)}`,
@@ -136,12 +137,14 @@ describe('a generic document from the server', () => {
 
 describe('the visit note from the server', () => {
   it('prints the visit, the vitals with how each was taken, the patient details, medications and signatures', async () => {
-    const final = await finaliseDocument(t, 'vital_cs', (values) => ({
-      ...values,
-      temp: '',
-      temp_source: 'refused',
-      weight_source: 'refused',
-    }));
+    const final = await finaliseDocument(t.server.apiBaseUrl, 'vital_cs', {
+      change: (values) => ({
+        ...values,
+        temp: '',
+        temp_source: 'refused',
+        weight_source: 'refused',
+      }),
+    });
     const values = final.values;
     const dialog = show(final);
     expect(textOf(dialog.querySelector('.doc-header'))).toBe(
@@ -197,7 +200,7 @@ describe('the visit note from the server', () => {
 
 describe('the new-patient packet from the server', () => {
   it('prints six pages, each with its header, the packet signatures and its footer, and every page’s values', async () => {
-    const final = await finaliseDocument(t, 'new_patient_pocket');
+    const final = await finaliseDocument(t.server.apiBaseUrl, 'new_patient_pocket');
     const values = final.values;
     const dialog = show(final);
     const pages = [...dialog.querySelectorAll('.doc-sheet--page')];
@@ -297,7 +300,7 @@ describe('the new-patient packet from the server', () => {
   });
 
   it('shows captured marks only when they signed this document’s content', async () => {
-    const final = await finaliseDocument(t, 'new_patient_pocket');
+    const final = await finaliseDocument(t.server.apiBaseUrl, 'new_patient_pocket');
     const captured = (role: 'patient' | 'ma' | 'provider', hash: string): VisitSignature => ({
       id: `sig-${role}`,
       visitId: '105',
