@@ -64,25 +64,27 @@ export function DocumentPreview({
   return (
     <ModalDialog label={`Document ${document.id}`} onClose={onClose} class="doc-preview">
       <div class="doc-toolbar">
-        <div class="doc-toolbar__title">
-          <p class="doc-toolbar__kicker">Encrypted in-app preview</p>
-          <p class="doc-toolbar__name">Document #{document.id}</p>
+        <div class="doc-toolbar__row">
+          <div class="doc-toolbar__title">
+            <p class="doc-toolbar__kicker">Encrypted in-app preview</p>
+            <p class="doc-toolbar__name">Document #{document.id}</p>
+          </div>
+          <Button variant="secondary" onClick={onClose}>
+            Close
+          </Button>
         </div>
         <div class="doc-toolbar__actions">
+          <Button variant="primary" busy={printing} onClick={() => void print()}>
+            Print / Save PDF
+          </Button>
           {onEdit ? (
             <Button variant="secondary" aria-label="Edit as correction" onClick={onEdit}>
               Edit
             </Button>
           ) : null}
-          <Button variant="primary" busy={printing} onClick={() => void print()}>
-            Print / Save PDF
-          </Button>
-          <Button variant="secondary" onClick={onClose}>
-            Close
-          </Button>
         </div>
         {printError ? (
-          <StatusLine tone="error" announce="alert" class="doc-toolbar__status">
+          <StatusLine tone="error" announce="alert">
             {printError}
           </StatusLine>
         ) : null}
