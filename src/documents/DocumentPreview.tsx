@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ClinicalDocument } from '../common/records/documents';
 import type { VisitSignature } from '../forms/visitSignature';
 import { platform } from '../platform/platform';
@@ -47,6 +47,10 @@ export function DocumentPreview({
   const document = readPrintableDocument(source);
   const [printError, setPrintError] = useState<string | null>(null);
   const [printing, setPrinting] = useState(false);
+  // The first sheet is painted before the rest is built: a long packet opens at once, and the remaining
+  // sheets follow right after that first paint (an effect runs only once the frame is on screen).
+  const [complete, setComplete] = useState(false);
+  useEffect(() => setComplete(true), []);
   const Layout = layoutFor(document.formType);
 
   const print = async () => {
@@ -74,7 +78,7 @@ export function DocumentPreview({
           </Button>
         </div>
         <div class="doc-toolbar__actions">
-          <Button variant="primary" busy={printing} onClick={() => void print()}>
+          <Button variant="primary" busy={printing} disabled={!complete} onClick={() => void print()}>
             Print / Save PDF
           </Button>
           {onEdit ? (
@@ -90,8 +94,13 @@ export function DocumentPreview({
         ) : null}
       </div>
       <div class="doc-paper">
-        <Layout document={document} patientName={patientName} captured={signatures} />
-        {quickNotes.length > 0 || woundPhotos.length > 0 ? (
+        <Layout
+          document={document}
+          patientName={patientName}
+          captured={signatures}
+          firstSheetOnly={!complete}
+        />
+        {complete && (quickNotes.length > 0 || woundPhotos.length > 0) ? (
           <SupportingRecords quickNotes={quickNotes} woundPhotos={woundPhotos} />
         ) : null}
       </div>

@@ -1,4 +1,5 @@
 import { Pair, Pairs } from './DocumentParts';
+import { FIRST_SHEET_TIMING } from './firstSheetTiming';
 import { dash, printInstant, titleCaseWords, valueText } from './printValues';
 import { PaperSignatureBlock } from './SignatureBlock';
 import { paperSignatureEntries } from './signatureEntries';
@@ -17,7 +18,9 @@ export function GenericDocumentLayout({ document, patientName, captured }: Layou
       <header class="doc-header">
         <p class="doc-header__practice">Velmora</p>
         <p class="doc-header__kicker">Mobile Clinical Document</p>
-        <h2 class="doc-header__title">{titleCaseWords(document.formType)}</h2>
+        <h2 class="doc-header__title" elementtiming={FIRST_SHEET_TIMING}>
+          {titleCaseWords(document.formType)}
+        </h2>
       </header>
       <Pairs>
         <Pair label="Patient">{patientName}</Pair>

@@ -1,3 +1,4 @@
+import { FIRST_SHEET_TIMING } from './firstSheetTiming';
 import { packetPages } from './packetPages';
 import { printDate, valueText } from './printValues';
 import { PacketSignatureBlock } from './SignatureBlock';
@@ -5,7 +6,7 @@ import { packetSignatureEntries } from './signatureEntries';
 import type { LayoutProps } from './VitalVisitLayout';
 
 /** The new-patient packet: six sheets, each with its header, the packet's signatures and a footer. */
-export function NewPatientPacketLayout({ document, patientName, captured }: LayoutProps) {
+export function NewPatientPacketLayout({ document, patientName, captured, firstSheetOnly }: LayoutProps) {
   const values = document.formData;
   const company = valueText(values.company).trim() || 'Ardwyn Inc.';
   const dob = valueText(values.patient_dob).trim() || valueText(values.wc_dob).trim() || '—';
@@ -18,7 +19,7 @@ export function NewPatientPacketLayout({ document, patientName, captured }: Layo
   const context = { document, values, patientName, company };
   return (
     <div class="doc-packet">
-      {packetPages.map((page, index) => (
+      {(firstSheetOnly ? packetPages.slice(0, 1) : packetPages).map((page, index) => (
         <article
           class="doc-sheet doc-sheet--page"
           key={page.title}
@@ -29,7 +30,9 @@ export function NewPatientPacketLayout({ document, patientName, captured }: Layo
               <bdi>{company}</bdi>
             </p>
             <p class="doc-header__kicker">Velmora Clinical Documentation</p>
-            <h2 class="doc-header__title">{page.title}</h2>
+            <h2 class="doc-header__title" elementtiming={index === 0 ? FIRST_SHEET_TIMING : undefined}>
+              {page.title}
+            </h2>
             <p class="doc-header__meta">
               <span>
                 Patient: <bdi>{patientName}</bdi>

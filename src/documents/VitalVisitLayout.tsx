@@ -1,4 +1,5 @@
 import { CheckMark, MedicationTable, Pair, Pairs } from './DocumentParts';
+import { FIRST_SHEET_TIMING } from './firstSheetTiming';
 import type { PrintableDocument } from './printableDocument';
 import { DASH, dash, fieldText, isImageDataUrl, medicationRows, printTime, valueText } from './printValues';
 import { PaperSignatureBlock } from './SignatureBlock';
@@ -30,6 +31,8 @@ export interface LayoutProps {
   readonly document: PrintableDocument;
   readonly patientName: string;
   readonly captured: CapturedSignatures;
+  /** Only the first sheet of a layout of several (while the rest is still being built). */
+  readonly firstSheetOnly?: boolean;
 }
 
 /** The routine visit note as one paper consent form. */
@@ -52,7 +55,9 @@ export function VitalVisitLayout({ document, patientName, captured }: LayoutProp
           <bdi>{practice}</bdi>
         </p>
         <p class="doc-header__kicker">Mobile Clinical Document</p>
-        <h2 class="doc-header__title">CONSENT FORM</h2>
+        <h2 class="doc-header__title" elementtiming={FIRST_SHEET_TIMING}>
+          CONSENT FORM
+        </h2>
       </header>
       <p class="doc-statement">
         I, <bdi>{patientName}</bdi>

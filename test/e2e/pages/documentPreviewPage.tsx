@@ -43,7 +43,11 @@ function TestPage() {
       {shown === 'document' && inputs ? (
         <DocumentPreview {...inputs} onEdit={() => undefined} onClose={() => show('none')} />
       ) : null}
-      {shown === 'empty' ? <ModalDialog label="Empty dialog" onClose={() => show('none')} /> : null}
+      {shown === 'empty' ? (
+        <ModalDialog label="Empty dialog" onClose={() => show('none')}>
+          <p elementtiming="dialog-content">Empty dialog</p>
+        </ModalDialog>
+      ) : null}
     </>
   );
 }
