@@ -11,13 +11,13 @@ export function CheckMark({ checked }: { readonly checked: boolean }) {
   );
 }
 
-/** A label and its printed value. */
+/** A label and its printed value; the value is isolated (`dir`), so its text cannot reorder the line. */
 export function Pair({ label, children }: { readonly label: string; readonly children: ComponentChildren }) {
   return (
     <div class="doc-pair">
       <dt class="doc-pair__label">{label}</dt>
-      <dd class="doc-pair__value">
-        <bdi>{children}</bdi>
+      <dd class="doc-pair__value" dir="auto">
+        {children}
       </dd>
     </div>
   );
@@ -49,12 +49,8 @@ export function MedicationTable({
         {rows.map((row) => (
           <tr key={row.slot}>
             <td>{row.type || blankType}</td>
-            <td>
-              <bdi>{row.name}</bdi>
-            </td>
-            <td>
-              <bdi>{row.frequency}</bdi>
-            </td>
+            <td dir="auto">{row.name}</td>
+            <td dir="auto">{row.frequency}</td>
           </tr>
         ))}
       </tbody>

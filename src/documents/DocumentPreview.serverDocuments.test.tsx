@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/preact';
+import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allFormTypes } from '../../server/seed/formContent';
 import { signaturePng } from '../../server/testing/operations';
@@ -27,7 +27,7 @@ afterEach(() => {
 const SIGNED = '3/14/2026, 10:00 AM CDT';
 const signers = { patient: 'Pat Example', ma: 'Maria Alvarez', provider: 'Adaeze Okafor, MD' } as const;
 
-function show(final: FinalisedDocument, signatures?: VisitSignature[]) {
+async function show(final: FinalisedDocument, signatures?: VisitSignature[]) {
   render(
     <DocumentPreview
       document={final.document}
@@ -36,7 +36,9 @@ function show(final: FinalisedDocument, signatures?: VisitSignature[]) {
       onClose={() => undefined}
     />,
   );
-  return screen.getByRole('dialog', { name: `Document ${String(final.document.id)}` });
+  const dialog = screen.getByRole('dialog', { name: `Document ${String(final.document.id)}` });
+  await waitFor(() => expect(dialog.querySelector('[data-complete="true"]')).not.toBeNull());
+  return dialog;
 }
 
 /** The label and value of every printed pair in a part of the sheet, as a reader sees them. */
@@ -108,7 +110,7 @@ describe('a generic document from the server', () => {
     '%s prints every stored value under its key, and the three signatures',
     async (formType) => {
       const final = await finaliseDocument(t.server.apiBaseUrl, formType);
-      const dialog = show(final);
+      const dialog = await show(final);
       expect(textOf(dialog.querySelector('.doc-header'))).toBe(
         `VelmoraMobile Clinical Document${titleCase(formType)}`,
       );
@@ -146,7 +148,7 @@ describe('the visit note from the server', () => {
       }),
     });
     const values = final.values;
-    const dialog = show(final);
+    const dialog = await show(final);
     expect(textOf(dialog.querySelector('.doc-header'))).toBe(
       'Velmora Home Wound CareMobile Clinical DocumentCONSENT FORM',
     );
@@ -202,7 +204,7 @@ describe('the new-patient packet from the server', () => {
   it('prints six pages, each with its header, the packet signatures and its footer, and every page’s values', async () => {
     const final = await finaliseDocument(t.server.apiBaseUrl, 'new_patient_pocket');
     const values = final.values;
-    const dialog = show(final);
+    const dialog = await show(final);
     const pages = [...dialog.querySelectorAll('.doc-sheet--page')];
     const titles = [
       'Visit Consent / Clinical Summary (CS)',
@@ -315,7 +317,7 @@ describe('the new-patient packet from the server', () => {
       status: 'valid',
     });
     const other = 'f'.repeat(64);
-    const dialog = show(final, [
+    const dialog = await show(final, [
       captured('patient', final.content.hash),
       captured('ma', other),
       captured('provider', final.content.hash),

@@ -50,10 +50,13 @@ function doc(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-function show(props: Partial<DocumentPreviewProps> = {}) {
+/** The preview, once every sheet has been built. */
+async function show(props: Partial<DocumentPreviewProps> = {}) {
   const onClose = vi.fn();
   render(<DocumentPreview document={doc()} patientName="Loretta Jessup" onClose={onClose} {...props} />);
-  return { dialog: screen.getByRole('dialog'), onClose };
+  const dialog = screen.getByRole('dialog');
+  await waitFor(() => expect(dialog.querySelector('[data-complete="true"]')).not.toBeNull());
+  return { dialog, onClose };
 }
 
 function captured(role: VisitSignature['role'], overrides: Partial<VisitSignature> = {}): VisitSignature {
@@ -76,8 +79,8 @@ function captured(role: VisitSignature['role'], overrides: Partial<VisitSignatur
 const entry = (root: Element, role: string) => root.querySelector(`[data-role="${role}"]`);
 
 describe('the preview dialog', () => {
-  it('is a modal dialog named after the document, with its toolbar', () => {
-    const { dialog } = show();
+  it('is a modal dialog named after the document, with its toolbar', async () => {
+    const { dialog } = await show();
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.getAttribute('aria-label')).toBe('Document 77');
     expect([...dialog.querySelectorAll('.doc-toolbar__title p')].map((line) => textOf(line))).toEqual([
@@ -88,9 +91,9 @@ describe('the preview dialog', () => {
     expect(screen.queryByRole('button', { name: 'Edit as correction' })).toBeNull();
   });
 
-  it('offers Edit only with an edit action, and closes with Close or Escape', () => {
+  it('offers Edit only with an edit action, and closes with Close or Escape', async () => {
     const onEdit = vi.fn();
-    const { onClose } = show({ onEdit });
+    const { onClose } = await show({ onEdit });
     fireEvent.click(screen.getByRole('button', { name: 'Edit as correction' }));
     expect(onEdit).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
@@ -99,7 +102,7 @@ describe('the preview dialog', () => {
   });
 
   it('prints through the platform under the document’s name', async () => {
-    show();
+    await show();
     fireEvent.click(screen.getByRole('button', { name: 'Print / Save PDF' }));
     await waitFor(() => expect(printed).toEqual(['Document 77']));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -115,7 +118,7 @@ describe('the preview dialog', () => {
     [new Error('android.webkit internal'), 'The print dialog could not be opened. Try again.'],
   ])('tells the user when printing cannot start (%s)', async (failure, message) => {
     setPlatformForTests({ ...platform, print: { printCurrentView: () => Promise.reject(failure) } });
-    show();
+    await show();
     fireEvent.click(screen.getByRole('button', { name: 'Print / Save PDF' }));
     expect((await screen.findByRole('alert')).textContent).toBe(message);
   });
@@ -126,23 +129,43 @@ describe('the preview dialog', () => {
     ['new_patient_pocket_pc', 'Visit Consent / Clinical Summary (CS)', 6],
     ['abn', 'Abn', 1],
     ['something_new', 'Something New', 1],
-  ])('lays a %s document out with its own layout', (formType, title, sheets) => {
-    const { dialog } = show({ document: doc({ form_type: formType }) });
+  ])('lays a %s document out with its own layout', async (formType, title, sheets) => {
+    const { dialog } = await show({ document: doc({ form_type: formType }) });
     expect(textOf(dialog.querySelector('.doc-header__title'))).toBe(title);
     expect(dialog.querySelectorAll('.doc-sheet')).toHaveLength(sheets);
   });
 });
 
+describe('opening a long document', () => {
+  it('shows the first sheet at once, then the rest, and offers printing only once everything is there', async () => {
+    render(
+      <DocumentPreview
+        document={doc({ form_type: 'new_patient_pocket' })}
+        patientName="Loretta Jessup"
+        quickNotes={['Gate code 4411.']}
+        onClose={() => undefined}
+      />,
+    );
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelectorAll('.doc-sheet--page')).toHaveLength(1);
+    expect(dialog.querySelector('.doc-supporting')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Print / Save PDF' }).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(dialog.querySelectorAll('.doc-sheet--page')).toHaveLength(6));
+    expect(dialog.querySelector('.doc-supporting')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Print / Save PDF' }).hasAttribute('disabled')).toBe(false);
+  });
+});
+
 describe('the paper signature block', () => {
-  it('shows the server’s verdict where it holds a signature without a mark, else that none is available', () => {
-    const { dialog } = show({ document: doc({ provider_signed: true }) });
+  it('shows the server’s verdict where it holds a signature without a mark, else that none is available', async () => {
+    const { dialog } = await show({ document: doc({ provider_signed: true }) });
     expect(textOf(entry(dialog, 'provider'))).toContain('Verified server signature');
     expect(textOf(entry(dialog, 'patient'))).toContain('Signature unavailable');
     expect(textOf(entry(dialog, 'provider'))).toContain(`Content hash ${HASH.slice(0, 12)}`);
     expect(textOf(entry(dialog, 'patient'))).not.toContain('Content hash');
   });
 
-  it('prefers the server’s mark, name and time over a capture, and names who applied it', () => {
+  it('prefers the server’s mark, name and time over a capture, and names who applied it', async () => {
     const server = {
       role: 'provider',
       present: true,
@@ -153,7 +176,7 @@ describe('the paper signature block', () => {
       received_at: '2026-03-14T19:06:00.000Z',
       snapshot_hash: HASH,
     };
-    const { dialog } = show({
+    const { dialog } = await show({
       document: doc({ provider_signed: true, signatures: [server] }),
       signatures: [captured('provider')],
     });
@@ -173,8 +196,11 @@ describe('the paper signature block', () => {
     ['invalidated', captured('ma', { status: 'invalidated' })],
     ['made for other content', captured('ma', { snapshotHash: 'f'.repeat(64) })],
     ['of another role', captured('patient')],
-  ])('prints a captured mark only when it is %s', (kind, signature) => {
-    const { dialog } = show({ document: doc({ ma_signed: true }), signatures: signature ? [signature] : [] });
+  ])('prints a captured mark only when it is %s', async (kind, signature) => {
+    const { dialog } = await show({
+      document: doc({ ma_signed: true }),
+      signatures: signature ? [signature] : [],
+    });
     const ma = entry(dialog, 'ma') as Element;
     if (kind.startsWith('valid')) {
       expect(ma.querySelector('img')?.getAttribute('src')).toBe(PNG);
@@ -187,14 +213,17 @@ describe('the paper signature block', () => {
     }
   });
 
-  it('prints no captured mark on a document that names no signed content', () => {
-    const { dialog } = show({ document: doc({ snapshot_hash: undefined }), signatures: [captured('ma')] });
+  it('prints no captured mark on a document that names no signed content', async () => {
+    const { dialog } = await show({
+      document: doc({ snapshot_hash: undefined }),
+      signatures: [captured('ma')],
+    });
     expect(entry(dialog, 'ma')?.querySelector('img')).toBeNull();
   });
 });
 
 describe('the packet signature block', () => {
-  it('does not print the server’s marks: without a capture it shows the verdict, with the names it knows', () => {
+  it('does not print the server’s marks: without a capture it shows the verdict, with the names it knows', async () => {
     const signatures = ['patient', 'ma'].map((role) => ({
       role,
       present: true,
@@ -202,7 +231,7 @@ describe('the packet signature block', () => {
       signer_name: role === 'ma' ? 'Maria Alvarez, MA' : 'Loretta Jessup',
       signed_at: '2026-03-14T19:05:00.000Z',
     }));
-    const { dialog } = show({
+    const { dialog } = await show({
       document: doc({
         form_type: 'new_patient_pocket',
         patient_signed: true,
@@ -225,13 +254,13 @@ describe('the visit note', () => {
     [{ name: '' }, { company: '' }, 'Velmora'],
     [{}, { company: 'Prairie Home Health' }, 'Prairie Home Health'],
     [{ name: 'Velmora Home Wound Care' }, { company: 'Prairie Home Health' }, 'Velmora Home Wound Care'],
-  ])('heads the sheet with the practice %j, else the form’s company %j', (practice, values, shown) => {
-    const { dialog } = show({ document: doc({ form_type: 'vital_cs', practice, form_data: values }) });
+  ])('heads the sheet with the practice %j, else the form’s company %j', async (practice, values, shown) => {
+    const { dialog } = await show({ document: doc({ form_type: 'vital_cs', practice, form_data: values }) });
     expect(textOf(dialog.querySelector('.doc-header__practice'))).toBe(shown);
   });
 
-  it('prints handwritten medication pages in order, only real pictures, and a missed visit’s reason', () => {
-    const { dialog } = show({
+  it('prints handwritten medication pages in order, only real pictures, and a missed visit’s reason', async () => {
+    const { dialog } = await show({
       document: doc({
         form_type: 'vital_cs',
         form_data: {
@@ -257,8 +286,8 @@ describe('the visit note', () => {
 });
 
 describe('a generic document', () => {
-  it('leaves out internal keys, prints lists and records as JSON and nothing as a dash', () => {
-    const { dialog } = show({
+  it('leaves out internal keys, prints lists and records as JSON and nothing as a dash', async () => {
+    const { dialog } = await show({
       document: doc({
         form_data: {
           _mobile_snapshot_hash: 'x',
@@ -277,8 +306,8 @@ describe('a generic document', () => {
 });
 
 describe('supporting visit records', () => {
-  it('prints quick notes and wound photos after the form, apart from it', () => {
-    const { dialog } = show({
+  it('prints quick notes and wound photos after the form, apart from it', async () => {
+    const { dialog } = await show({
       quickNotes: ['Gate code 4411.', 'Daughter present.'],
       woundPhotos: [
         { dataUrl: PNG, woundLocation: 'Sacrum', note: 'Baseline', state: 'queued' },
@@ -306,8 +335,8 @@ describe('supporting visit records', () => {
     expect(screen.getByRole('img', { name: 'Wound photo 3' }).tagName).toBe('DIV');
   });
 
-  it('prints no panel without notes or photos', () => {
-    const { dialog } = show({ quickNotes: [], woundPhotos: [] });
+  it('prints no panel without notes or photos', async () => {
+    const { dialog } = await show({ quickNotes: [], woundPhotos: [] });
     expect(dialog.querySelector('.doc-supporting')).toBeNull();
   });
 });
@@ -328,13 +357,13 @@ describe('bad input', () => {
       'signatures of any shape',
       doc({ signatures: [null, 3, { role: 'judge' }, { role: 'ma', present: 'yes' }] }),
     ],
-  ])('renders a document with %s without failing', (_kind, value) => {
+  ])('renders a document with %s without failing', async (_kind, value) => {
     for (const formType of ['vital_cs', 'new_patient_pocket', 'wound_care']) {
       const document =
         typeof value === 'object' && value !== null && !Array.isArray(value)
           ? { ...value, form_type: formType }
           : value;
-      const { dialog } = show({ document: document as never });
+      const { dialog } = await show({ document: document as never });
       // The generic layout prints only what is there; the paper layouts show a dash in every empty place.
       if (formType !== 'wound_care') expect(textOf(dialog)).toContain('—');
       expect(dialog.querySelectorAll('[data-role]').length).toBeGreaterThanOrEqual(3);
@@ -344,7 +373,7 @@ describe('bad input', () => {
 
   it.each(['vital_cs', 'new_patient_pocket', 'wound_care'])(
     'renders %s values of every JSON type',
-    (formType) => {
+    async (formType) => {
       const values = Object.fromEntries(
         [
           'chief_complaint',
@@ -357,16 +386,16 @@ describe('bad input', () => {
           'ma_name',
         ].map((key, index) => [key, Object.values(anyJson)[index % 6]]),
       );
-      const { dialog } = show({ document: doc({ form_type: formType, form_data: values }) });
+      const { dialog } = await show({ document: doc({ form_type: formType, form_data: values }) });
       expect(textOf(dialog).length).toBeGreaterThan(0);
     },
   );
 
   it.each(['vital_cs', 'new_patient_pocket', 'wound_care'])(
     'prints markup and script in %s as text',
-    (formType) => {
+    async (formType) => {
       const markup = '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>';
-      const { dialog } = show({
+      const { dialog } = await show({
         document: doc({
           form_type: formType,
           provider_name: markup,

@@ -48,9 +48,20 @@ export function DocumentPreview({
   const [printError, setPrintError] = useState<string | null>(null);
   const [printing, setPrinting] = useState(false);
   // The first sheet is painted before the rest is built: a long packet opens at once, and the remaining
-  // sheets follow right after that first paint (an effect runs only once the frame is on screen).
+  // sheets are built once the frame holding the first one has been produced (the second frame after it).
   const [complete, setComplete] = useState(false);
-  useEffect(() => setComplete(true), []);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = window.setTimeout(() => setComplete(true));
+      });
+    });
+    let timer = 0;
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
   const Layout = layoutFor(document.formType);
 
   const print = async () => {
@@ -93,7 +104,7 @@ export function DocumentPreview({
           </StatusLine>
         ) : null}
       </div>
-      <div class="doc-paper">
+      <div class="doc-paper" data-complete={complete ? 'true' : 'false'}>
         <Layout
           document={document}
           patientName={patientName}

@@ -37,7 +37,9 @@ async function open(page: Page, final: FinalisedDocument, extra: Record<string, 
     patientName: final.patientName,
     ...extra,
   });
-  await expect(page.getByRole('dialog', { name: `Document ${String(final.document.id)}` })).toBeVisible();
+  const dialog = page.getByRole('dialog', { name: `Document ${String(final.document.id)}` });
+  // Every sheet is there once printing is offered.
+  await expect(dialog.getByRole('button', { name: 'Print / Save PDF' })).toBeEnabled();
 }
 
 async function printed(page: Page, name: string, format: 'Letter' | 'A4'): Promise<string[]> {

@@ -14,23 +14,30 @@ function readObjects(pdf: Buffer): Map<number, PdfObject> {
   const pattern = /(\d+) 0 obj\b/g;
   for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
     const start = match.index + match[0].length;
-    const end = text.indexOf('endobj', start);
-    if (end < 0) break;
-    const body = text.slice(start, end);
-    const streamAt = body.search(/\bstream\r?\n/);
+    const streamAt = text.slice(start, text.indexOf('endobj', start)).search(/\bstream\r?\n/);
     let stream: Buffer | null = null;
-    let dictionary = body;
+    let dictionary: string;
+    let end: number;
     if (streamAt >= 0) {
-      dictionary = body.slice(0, streamAt);
-      const dataStart = start + streamAt + (body.slice(streamAt).startsWith('stream\r\n') ? 8 : 7);
-      const dataEnd = text.lastIndexOf('endstream', end);
-      let raw = pdf.subarray(dataStart, dataEnd);
-      // The data ends before the end-of-line that precedes "endstream".
-      while (raw.length > 0 && (raw[raw.length - 1] === 0x0a || raw[raw.length - 1] === 0x0d)) {
-        raw = raw.subarray(0, raw.length - 1);
+      dictionary = text.slice(start, start + streamAt);
+      const dataStart = start + streamAt + (text.startsWith('stream\r\n', start + streamAt) ? 8 : 7);
+      // The stream's own length, so that its bytes (which may hold anything) are never searched for markers.
+      const length = /\/Length\s+(\d+)(?!\s+\d+\s+R)/.exec(dictionary);
+      let dataEnd: number;
+      if (length) {
+        dataEnd = dataStart + Number(length[1]);
+      } else {
+        dataEnd = text.indexOf('endstream', dataStart);
+        if (text[dataEnd - 1] === '\n') dataEnd -= text[dataEnd - 2] === '\r' ? 2 : 1;
       }
+      const raw = pdf.subarray(dataStart, dataEnd);
       stream = /\/FlateDecode/.test(dictionary) ? inflateSync(raw) : raw;
+      end = text.indexOf('endobj', dataEnd);
+    } else {
+      end = text.indexOf('endobj', start);
+      dictionary = text.slice(start, end);
     }
+    if (end < 0) break;
     objects.set(Number(match[1]), { dictionary, stream });
     pattern.lastIndex = end;
   }
