@@ -3,31 +3,18 @@
 // paint timing of the first sheet's title), next to opening a dialog holding one line of text in the same run
 // on the same page.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { createReferenceServer } from '../server/referenceServer';
 import { woundImage } from '../server/seed/png';
 import { finaliseDocument } from '../test/support/finalisedDocuments';
 import { reportFigure } from './figures';
+import { freePort } from './freePort';
 import { median } from './timing';
 
 const ROUNDS = 7;
 const MEDICATIONS = 40;
 const PHOTOS = 6;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 const port = await freePort();
 const outDir = join(process.cwd(), '.build', 'bench-documents');

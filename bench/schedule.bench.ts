@@ -2,13 +2,13 @@
 // a live build: the time from a tap on the Schedule tab to the painted list of a 60-visit day, next to the
 // same tap on an empty day in the same run, and the gzipped JavaScript the first signed-in screen loads.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { createReferenceServer } from '../server/referenceServer';
 import type { VisitRecord } from '../server/state/records';
 import { reportFigure } from './figures';
+import { freePort } from './freePort';
 
 const USERNAME = 'maria.alvarez';
 const PASSWORD = process.env.REFERENCE_STAFF_PASSWORD ?? 'velmora-dev';
@@ -18,19 +18,6 @@ const BUSY_DAY = 60;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 const port = await freePort();

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { MedicationRow } from './printValues';
+import { vitalReading } from './vitalReading';
 
 /** Small printed pieces shared by the layouts. */
 
@@ -55,5 +56,31 @@ export function MedicationTable({
         ))}
       </tbody>
     </table>
+  );
+}
+
+/** The eight vital signs, each with how it was obtained. */
+export function VitalReadings({
+  values,
+  readings,
+}: {
+  readonly values: Readonly<Record<string, unknown>>;
+  readonly readings: readonly (readonly [label: string, key: string])[];
+}) {
+  return (
+    <dl class="doc-vitals">
+      {readings.map(([label, key]) => {
+        const reading = vitalReading(values, key);
+        return (
+          <div class="doc-vital" key={key}>
+            <dt>{label}</dt>
+            <dd dir="auto">
+              {reading.value}
+              {reading.note ? <span class="doc-vital__note">{reading.note}</span> : null}
+            </dd>
+          </div>
+        );
+      })}
+    </dl>
   );
 }

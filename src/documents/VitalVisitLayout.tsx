@@ -1,10 +1,9 @@
-import { CheckMark, MedicationTable, Pair, Pairs } from './DocumentParts';
+import { CheckMark, MedicationTable, Pair, Pairs, VitalReadings } from './DocumentParts';
 import { FIRST_SHEET_TIMING } from './firstSheetTiming';
 import type { PrintableDocument } from './printableDocument';
 import { DASH, dash, fieldText, isImageDataUrl, medicationRows, printTime, valueText } from './printValues';
 import { PaperSignatureBlock } from './SignatureBlock';
 import { type CapturedSignatures, paperSignatureEntries } from './signatureEntries';
-import { vitalReading } from './vitalReading';
 
 const visitTypes = ['New', 'Follow Up', 'Sick', 'Post Hospital F/U'] as const;
 
@@ -95,20 +94,7 @@ export function VitalVisitLayout({ document, patientName, captured }: LayoutProp
       </p>
       <section class="doc-section">
         <h3 class="doc-section__title">Vitals</h3>
-        <dl class="doc-vitals">
-          {vitals.map(([label, key]) => {
-            const reading = vitalReading(values, key);
-            return (
-              <div class="doc-vital" key={key}>
-                <dt>{label}</dt>
-                <dd>
-                  <bdi>{reading.value}</bdi>
-                  {reading.note ? <span class="doc-vital__note">{reading.note}</span> : null}
-                </dd>
-              </div>
-            );
-          })}
-        </dl>
+        <VitalReadings values={values} readings={vitals} />
       </section>
       <section class="doc-section">
         <h3 class="doc-section__title">Chief complaint / Notes</h3>

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { CheckMark, MedicationTable, Pair, Pairs } from './DocumentParts';
+import { CheckMark, MedicationTable, Pair, Pairs, VitalReadings } from './DocumentParts';
 import type { PrintableDocument } from './printableDocument';
 import {
   codeListText,
@@ -12,7 +12,6 @@ import {
   printTime,
   valueText,
 } from './printValues';
-import { vitalReading } from './vitalReading';
 
 /** The six pages of the new-patient packet: title and content of each, in print order. */
 
@@ -94,20 +93,7 @@ function clinicalSummary({ document, values }: PacketContext) {
       </Pairs>
       <section class="doc-section">
         <h3 class="doc-section__title">Vital Signs</h3>
-        <dl class="doc-vitals">
-          {packetVitals.map(([label, key]) => {
-            const reading = vitalReading(values, key);
-            return (
-              <div class="doc-vital" key={key}>
-                <dt>{label}</dt>
-                <dd>
-                  <bdi>{reading.value}</bdi>
-                  {reading.note ? <span class="doc-vital__note">{reading.note}</span> : null}
-                </dd>
-              </div>
-            );
-          })}
-        </dl>
+        <VitalReadings values={values} readings={packetVitals} />
       </section>
       <Pairs>
         <Pair label="Chief Complaint / Notes">{fieldText(values, 'chief_complaint')}</Pair>
