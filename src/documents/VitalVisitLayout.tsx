@@ -123,7 +123,7 @@ export function VitalVisitLayout({ document, patientName, captured }: LayoutProp
         </p>
       ) : null}
       <section class="doc-section">
-        <h3 class="doc-section__title">Medication list &amp; referrals</h3>
+        <h3 class="doc-section__title">{'Medication list & referrals'}</h3>
         <MedicationTable rows={medicationRows(values)} blankType="Medication" />
         {handwriting.map((image, index) => (
           <figure class="doc-figure" key={image.slice(-32) + String(index)}>
