@@ -22,7 +22,13 @@ function chromiumPath(): string | undefined {
  * moves them all, so that several checkouts can run their browser tests at once.
  */
 const base = Number(process.env.VELMORA_TEST_PORT_BASE ?? 4173);
-export const ports = { demo: base, live: base + 1, pilot: base + 2, route: base + 3, documents: base + 4 } as const;
+export const ports = {
+  demo: base,
+  live: base + 1,
+  pilot: base + 2,
+  route: base + 3,
+  documents: base + 4,
+} as const;
 
 export default defineConfig({
   testDir: 'test/e2e',
