@@ -29,6 +29,7 @@ export const ports = {
   route: base + 3,
   device: base + 4,
   deviceBridge: base + 5,
+  documents: base + 6,
 } as const;
 
 export default defineConfig({
@@ -88,6 +89,13 @@ export default defineConfig({
       // port) hosting a fresh phone.
       command: `node scripts/serve-build.mjs device ${ports.device}`,
       url: `http://127.0.0.1:${ports.deviceBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build with the browser tests' own pages, for the printed documents' tests.
+      command: `node scripts/serve-build.mjs documents ${ports.documents}`,
+      url: `http://127.0.0.1:${ports.documents}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

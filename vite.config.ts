@@ -68,6 +68,7 @@ function buildInputs(): Record<string, string> | undefined {
   return {
     main: resolve(import.meta.dirname, 'index.html'),
     controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
+    documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
   };
 }
 

@@ -5,7 +5,6 @@
 // them) is one local round trip to the device bridge: its figures sit beside the browser ones.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +13,7 @@ import { createReferenceServer, type ReferenceServer } from '../server/reference
 import type { VisitRecord } from '../server/state/records';
 import { createDeviceBridge, type DeviceBridge } from '../test/device/bridge/deviceBridge';
 import { reportFigure } from './figures';
+import { freePort } from './freePort';
 
 const USERNAME = 'maria.alvarez';
 const PASSWORD = process.env.REFERENCE_STAFF_PASSWORD ?? 'velmora-dev';
@@ -23,19 +23,6 @@ const BUSY_DAY = 60;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 interface Served {

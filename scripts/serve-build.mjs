@@ -32,6 +32,11 @@ configurations.device = {
   mode: 'device',
   server: 'device',
 };
+// The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
+configurations.documents = {
+  variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
+  server: 'reference',
+};
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];

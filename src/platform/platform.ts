@@ -7,6 +7,7 @@ import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
+import type { PrintService } from './print';
 import type { SecureStorage } from './secureStorage';
 import type { WoundCameraService } from './woundCamera';
 
@@ -30,6 +31,8 @@ export interface Platform {
   readonly woundCamera: WoundCameraService;
   readonly appUpdate: AppUpdateService;
   readonly callRingtone: CallRingtoneService;
+  /** The print dialog for the current view. */
+  readonly print: PrintService;
 }
 
 let installed: Platform | null = null;

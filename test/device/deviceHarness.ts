@@ -11,6 +11,7 @@ import { CallRingtonePluginTwin } from './callRingtonePlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
+import { PrintPluginTwin } from './printPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
@@ -25,6 +26,8 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
+  readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
   readonly sqlite: SqlitePluginTwin;
   readonly databaseDirectory: string;
@@ -53,6 +56,8 @@ export interface DeviceHarnessOptions {
   readonly databaseDirectory?: string;
   /** The phone's operating system (default Android): the SQLite plugin applies its key as it does there. */
   readonly operatingSystem?: 'android' | 'ios';
+  /** Whether the app build has the printer plugin (default true). */
+  readonly printer?: boolean;
 }
 
 interface EarlierRun {
@@ -91,6 +96,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     woundCamera: new WoundCameraPluginTwin(),
     appUpdate: new AppUpdatePluginTwin(),
     callRingtone: new CallRingtonePluginTwin(),
+    printer: options.printer === false ? null : new PrintPluginTwin(),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -106,6 +112,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       woundCamera: twins.woundCamera,
       appUpdate: twins.appUpdate,
       callRingtone: twins.callRingtone,
+      print: twins.printer,
     }),
   };
   setPlatformForTests(platform);

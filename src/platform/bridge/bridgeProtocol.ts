@@ -21,6 +21,7 @@ export const bridgedPluginNames = [
   'woundCamera',
   'appUpdate',
   'callRingtone',
+  'print',
 ] as const;
 
 export type BridgedPluginName = (typeof bridgedPluginNames)[number];

@@ -3,6 +3,7 @@ import { absentNativeComponents } from './absentNativeComponents';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
+import { BrowserPrint } from './BrowserPrint';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
@@ -22,5 +23,6 @@ export function createBrowserPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     database: null,
     ...absentNativeComponents(),
+    print: new BrowserPrint(),
   };
 }

@@ -9,6 +9,7 @@ import { NativeHttpClient } from './NativeHttpClient';
 import { NativeLifecycle } from './NativeLifecycle';
 import { NativeNetwork } from './NativeNetwork';
 import { NativePreferences } from './NativePreferences';
+import { NativePrint } from './NativePrint';
 import { NativeWoundCamera } from './NativeWoundCamera';
 import type { NativePlugins } from './nativePlugins';
 
@@ -33,5 +34,6 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     woundCamera: new NativeWoundCamera(plugins.woundCamera),
     appUpdate: new NativeAppUpdate(plugins.appUpdate),
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
+    print: new NativePrint(plugins.print),
   };
 }

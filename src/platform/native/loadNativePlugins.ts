@@ -5,6 +5,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
 import type { NativePlugins } from './nativePlugins';
 import { AppUpdate, CallRingtone, WoundCamera } from './ownPlugins';
@@ -22,6 +23,8 @@ export function loadNativePlugins(): NativePlugins {
     woundCamera: WoundCamera,
     appUpdate: AppUpdate,
     callRingtone: CallRingtone,
+    // Asked of the native build, not assumed: without its native half every call would fail later and vaguely.
+    print: Capacitor.isPluginAvailable('Printer') ? Printer : null,
     webView: browserWebView(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };

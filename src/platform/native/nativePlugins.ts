@@ -4,6 +4,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { CapacitorHttp } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import type { AppUpdateAnswer, AppUpdateRequest } from '../appUpdate';
 import type { WebViewEnvironment } from '../webView';
 import type { WoundCameraPhoto } from '../woundCamera';
@@ -25,6 +26,7 @@ export type NetworkPluginApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 export type AppPluginApi = Pick<AppPlugin, 'addListener'>;
 export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+export type PrintPluginApi = Pick<PrinterPlugin, 'printWebView'>;
 
 /**
  * The app's own native components, as registered with the native bridge. Their contracts are written down in
@@ -52,6 +54,8 @@ export interface NativePlugins {
   readonly woundCamera: WoundCameraPluginApi;
   readonly appUpdate: AppUpdatePluginApi;
   readonly callRingtone: CallRingtonePluginApi;
+  /** The system print service for the web view; null where the app's native build has no printer plugin. */
+  readonly print: PrintPluginApi | null;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
   /** The phone's operating system; the SQLite plugin applies its key differently on each. */

@@ -7,6 +7,7 @@ import { CallRingtonePluginTwin } from '../callRingtonePlugin';
 import { HttpPluginTwin } from '../httpPlugin';
 import { NetworkPluginTwin } from '../networkPlugin';
 import { PreferencesPluginTwin } from '../preferencesPlugin';
+import { PrintPluginTwin } from '../printPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from '../secureStoragePlugin';
 import { SqlitePluginTwin } from '../sqlitePlugin';
 import { type CameraScript, WoundCameraPluginTwin } from '../woundCameraPlugin';
@@ -24,6 +25,7 @@ export interface Twins {
   woundCamera: WoundCameraPluginTwin;
   appUpdate: AppUpdatePluginTwin;
   callRingtone: CallRingtonePluginTwin;
+  print: PrintPluginTwin;
 }
 
 // Every bridged plugin has a twin, and there is no twin of anything else.
@@ -216,6 +218,14 @@ export const twinRegistry: TwinRegistry = {
     controls: {
       ring: (twin) => twin.ring(),
       state: (twin) => ({ ringing: twin.ringing, stops: twin.stops }),
+    },
+  },
+  print: {
+    lives: 'phone',
+    methods: ['printWebView'],
+    create: () => new PrintPluginTwin(),
+    controls: {
+      jobs: (twin) => twin.jobs,
     },
   },
 };
