@@ -4,6 +4,7 @@ import { resetDraftRepositoryForTests } from './draftRepository';
 import { resetLocalDatabaseForTests } from './openLocalDatabase';
 import { resetPatientCacheForTests } from './patientCache';
 import { resetPatientProfileCacheForTests } from './patientProfileCache';
+import { resetStorageVariantForTests } from './storageVariant';
 import { resetDatabaseWriteLockForTests } from './writeLock';
 
 /** Tests only: a new run of the storage layer (no connection yet, empty memory variants, a fresh queue). */
@@ -15,4 +16,5 @@ export function resetStorageForTests(): void {
   resetPatientCacheForTests();
   resetPatientProfileCacheForTests();
   resetCommunicationCacheForTests();
+  resetStorageVariantForTests();
 }

@@ -1,0 +1,153 @@
+import type { KeyedJsonTable, KeyedTableDefinition, LocalTables, TableQuery } from './keyedJsonTable';
+import type { TableName } from './schema';
+import { assertStorable, DuplicateRecordError, storedJsonText } from './storedJson';
+import {
+  type ColumnCondition,
+  type ColumnOrder,
+  checkedColumn,
+  checkedLimit,
+  compareText,
+  layoutOf,
+  type TableLayout,
+} from './tableLayout';
+
+interface MemoryRow {
+  readonly key: string;
+  readonly columns: Readonly<Record<string, string>>;
+  /** The record as JSON text: every read parses its own copy, so no caller ever shares an object with the table. */
+  readonly text: string;
+  /** Order of writing, as the database's rowid. */
+  readonly seq: number;
+}
+
+/** Conditions are checked against the schema up front, so that a wrong one fails on an empty table too. */
+function checkedConditions(
+  layout: TableLayout,
+  where: readonly ColumnCondition[],
+): readonly ColumnCondition[] {
+  for (const condition of where) checkedColumn(layout, condition.column);
+  return where;
+}
+
+function holds(row: MemoryRow, condition: ColumnCondition): boolean {
+  const value = row.columns[condition.column] ?? '';
+  if ('equals' in condition) return value === condition.equals;
+  if ('atMost' in condition) return compareText(value, condition.atMost) <= 0;
+  return value.startsWith(condition.startsWith);
+}
+
+function comparator(layout: TableLayout, order: readonly ColumnOrder[]) {
+  const steps = order.map((step) => ({
+    column: checkedColumn(layout, step.column),
+    sign: step.descending ? -1 : 1,
+  }));
+  return (a: MemoryRow, b: MemoryRow): number => {
+    for (const { column, sign } of steps) {
+      const compared =
+        column === 'rowid' ? a.seq - b.seq : compareText(a.columns[column] ?? '', b.columns[column] ?? '');
+      if (compared !== 0) return sign * compared;
+    }
+    return 0;
+  };
+}
+
+/**
+ * The keyed table of a desktop browser: the records in memory, with the same key, unique columns, order and
+ * all-or-nothing writes as the database table, and lost with the page.
+ */
+function memoryTable<N extends TableName, T>(definition: KeyedTableDefinition<N, T>): KeyedJsonTable<N, T> {
+  const layout = layoutOf(definition.table);
+  const { name } = layout;
+  let rows = new Map<string, MemoryRow>();
+  let written = 0;
+
+  function rowOf(record: T): MemoryRow {
+    assertStorable(definition.jsonOf(record), name);
+    const columns: Readonly<Record<string, string>> = definition.columnsOf(record);
+    written += 1;
+    return { key: columns[layout.key] as string, columns, text: storedJsonText(record, name), seq: written };
+  }
+
+  const recordOf = (row: MemoryRow): T => JSON.parse(row.text) as T;
+  const matching = (row: MemoryRow, where: readonly ColumnCondition[]) =>
+    where.every((condition) => holds(row, condition));
+
+  /** What INSERT OR REPLACE does: the new row takes the place of every row sharing its key or a unique value. */
+  function put(into: Map<string, MemoryRow>, row: MemoryRow): void {
+    into.delete(row.key);
+    for (const column of layout.unique) {
+      for (const [key, held] of into) if (held.columns[column] === row.columns[column]) into.delete(key);
+    }
+    into.set(row.key, row);
+  }
+
+  /** What INSERT does: a row sharing the key or a unique value is refused. */
+  function insert(into: Map<string, MemoryRow>, row: MemoryRow): void {
+    if (into.has(row.key)) throw new DuplicateRecordError(name, layout.key);
+    for (const column of layout.unique) {
+      for (const held of into.values()) {
+        if (held.columns[column] === row.columns[column]) throw new DuplicateRecordError(name, column);
+      }
+    }
+    into.set(row.key, row);
+  }
+
+  return {
+    name: definition.table,
+    async get(key) {
+      const row = rows.get(key);
+      return row ? recordOf(row) : null;
+    },
+    async list(query: TableQuery<N> = {}) {
+      const limit = checkedLimit(query.limit);
+      let found = [...rows.values()];
+      const where = checkedConditions(layout, query.where ?? []);
+      const order = comparator(layout, query.order ?? []);
+      if (where.length > 0) found = found.filter((row) => matching(row, where));
+      if (query.order) found.sort(order);
+      if (limit !== undefined) found = found.slice(0, limit);
+      return found.map(recordOf);
+    },
+    async upsert(record) {
+      put(rows, rowOf(record));
+    },
+    async remove(key) {
+      rows.delete(key);
+    },
+    async removeWhere(where) {
+      checkedConditions(layout, where);
+      rows = new Map([...rows].filter(([, row]) => !matching(row, where)));
+    },
+    async replace(records, where = []) {
+      checkedConditions(layout, where);
+      // Built aside and swapped in whole, so a refused record leaves the table as it was.
+      const next = new Map([...rows].filter(([, row]) => where.length > 0 && !matching(row, where)));
+      for (const record of records) insert(next, rowOf(record));
+      rows = next;
+    },
+    async change({ remove = [], upsert = [] }) {
+      // Every record is turned into its row before the table changes, so a refused one changes nothing.
+      const written = upsert.map(rowOf);
+      for (const key of remove) rows.delete(key);
+      for (const row of written) put(rows, row);
+    },
+    async clear() {
+      rows = new Map();
+    },
+  };
+}
+
+/** A fresh set of memory tables: one repository's data in a desktop browser. */
+export function createMemoryTables(): LocalTables {
+  const made: { readonly name: TableName; clear(): Promise<void> }[] = [];
+  return {
+    table(definition) {
+      const table = memoryTable(definition);
+      made.push(table);
+      return table;
+    },
+    async clear(names) {
+      for (const table of made) if (names.includes(table.name)) await table.clear();
+    },
+  };
+}
