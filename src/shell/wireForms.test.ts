@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
-import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
+import { signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import type { VisitSignature } from '../forms/visitSignature';
 import { registerWipeStep, wipeLocalData } from '../session/wipeLocalData';
@@ -15,7 +15,7 @@ const undo: (() => void)[] = [];
 beforeEach(() => {
   phone = installStorageTestDevice();
   resetDraftStoreForTests();
-  resetSignatureRepositoryForTests();
+  signatureRepository.forgetForTests();
   // As the app wires it: the repository's clear first, then the forms.
   undo.push(
     registerWipeStep('drafts', () => draftRepository().clear()),
@@ -77,7 +77,7 @@ describe('the local wipe of the clinical forms in a desktop browser', () => {
     phone.shutDown({ removeFiles: true });
     phone = installStorageTestDevice({ native: false });
     resetDraftStoreForTests();
-    resetSignatureRepositoryForTests();
+    signatureRepository.forgetForTests();
   });
 
   it('leaves no draft, signature or saved staff signature in memory', async () => {

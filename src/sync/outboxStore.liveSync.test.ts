@@ -6,7 +6,7 @@ import { STAFF_PASSWORD, startTestServer, type TestServer } from '../../server/t
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import type { OutboxOperation } from '../common/records/outbox';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
-import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
+import { signatureRepository } from '../forms/signatureRepository';
 import type { Api } from '../session/api';
 import { setApiForTests } from '../session/apiFacade';
 import { setAppConfigForTests } from '../session/appConfig';
@@ -58,7 +58,7 @@ function startApp(): void {
   setApiForTests(watchedLiveApi());
   resetOutboxStoreForTests();
   resetDraftStoreForTests();
-  resetSignatureRepositoryForTests();
+  signatureRepository.forgetForTests();
   unwire = wireOutbox();
   beforeSend = () => undefined;
 }

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { OperationResult, OutboxOperation } from '../../src/common/records/outbox';
 import type { Session } from '../../src/common/records/session';
 import { createDraftStore, type DraftStore } from '../../src/forms/draftStore';
-import { resetSignatureRepositoryForTests, signatureRepository } from '../../src/forms/signatureRepository';
+import { signatureRepository } from '../../src/forms/signatureRepository';
 import { assertPilotEnqueueAllowed } from '../../src/session/pilotPolicy';
 import { secureStore } from '../../src/session/secureStore';
 import { readStoredSession } from '../../src/session/storedSession';
@@ -86,7 +86,7 @@ export function startOutboxRun(
     earlier ? { directory: earlier.device.directory, secureValues: earlier.device.secureStorage.values } : {},
   );
   resetOutboxRepositoryForTests();
-  resetSignatureRepositoryForTests();
+  signatureRepository.forgetForTests();
   const drafts = createDraftStore({ repository: draftRepository(), newId: randomUUID });
   const sender = new TestSender();
   let expired = 0;
