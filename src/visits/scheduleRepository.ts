@@ -1,6 +1,7 @@
+import type { ScheduleSnapshot } from '../common/records/schedule';
 import type { KeyedJsonTable, KeyedTableDefinition, LocalTables } from '../storage/keyedJsonTable';
 import { perRun } from '../storage/storageVariant';
-import { readScheduleSnapshot, type ScheduleSnapshot } from './scheduleSnapshot';
+import { readScheduleSnapshot, unreadableScheduleMessage } from './scheduleSnapshot';
 
 /** Offline copies of schedule days: one per day ever loaded. */
 export interface ScheduleRepository {
@@ -19,7 +20,7 @@ const snapshotRows: KeyedTableDefinition<'cached_schedule', ScheduleSnapshot> = 
   columnsOf: (snapshot) => ({ scope: `${scopePrefix}${snapshot.date}`, updated_at: snapshot.updatedAt }),
   jsonOf: (snapshot) => snapshot,
   read: (json) => readScheduleSnapshot(json),
-  unreadableMessage: 'The saved schedule could not be read.',
+  unreadableMessage: unreadableScheduleMessage,
 };
 
 type SnapshotTable = KeyedJsonTable<'cached_schedule', ScheduleSnapshot>;
