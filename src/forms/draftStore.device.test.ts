@@ -80,7 +80,7 @@ describe('form drafts on the encrypted database', () => {
     await store.save(input);
     let wipe: Promise<void> | undefined;
     // The wipe starts while the save has read the stored drafts and is about to write them back.
-    device.plugin.beforeStatement(/^SELECT .* FROM clinical_drafts/, () => {
+    device.plugin.beforeStatement('SELECT draft_json FROM clinical_drafts', () => {
       wipe = (async () => {
         await draftRepository().clear();
         await store.reset();

@@ -75,8 +75,9 @@ interface SignatureRow {
   readonly signature: VisitSignature;
 }
 
-const signatureRows: KeyedTableDefinition<'visit_signatures', SignatureRow> = {
+const signatureRows: KeyedTableDefinition<'visit_signatures', SignatureRow, 'visit_id' | 'form_id'> = {
   table,
+  readColumns: ['visit_id', 'form_id'],
   columnsOf: ({ visitId, formId, signature }) => ({
     id: signature.id,
     visit_id: visitId,

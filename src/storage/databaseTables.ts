@@ -1,9 +1,9 @@
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/encryptedDatabase';
 import type {
+  CopiedColumnOf,
   KeyedJsonTable,
   KeyedTableDefinition,
   LocalTables,
-  StoredColumns,
   TableQuery,
 } from './keyedJsonTable';
 import type { TableName } from './schema';
@@ -55,10 +55,17 @@ function orderClause(layout: TableLayout, order: readonly ColumnOrder[] | undefi
 }
 
 /** The keyed table in the encrypted database, on the shared connection. */
-function databaseTable<N extends TableName, T>(definition: KeyedTableDefinition<N, T>): KeyedJsonTable<N, T> {
+function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
+  definition: KeyedTableDefinition<N, T, C>,
+): KeyedJsonTable<N, T> {
   const layout = layoutOf(definition.table);
   const { name, key, jsonColumn } = layout;
   const columnList = layout.columns.join(', ');
+  const readColumns: readonly string[] = definition.readColumns ?? layout.copied;
+  for (const column of readColumns) checkedColumn(layout, column);
+  // The JSON column and the named ones, in the order of the schema.
+  const selected = layout.columns.filter((column) => column === jsonColumn || readColumns.includes(column));
+  const selectFrom = `SELECT ${selected.join(', ')} FROM ${name}`;
   const placeholders = layout.columns.map(() => '?').join(', ');
   const insert = `INSERT INTO ${name} (${columnList}) VALUES (${placeholders})`;
   const upsert = `INSERT OR REPLACE INTO ${name} (${columnList}) VALUES (${placeholders})`;
@@ -87,9 +94,9 @@ function databaseTable<N extends TableName, T>(definition: KeyedTableDefinition<
 
   function recordOf(row: SqlRow): T {
     const columns: Record<string, string> = {};
-    for (const column of layout.copied) columns[column] = storedText(row, column, name, message);
+    for (const column of readColumns) columns[column] = storedText(row, column, name, message);
     const json = parseStoredJson<unknown>(row, jsonColumn, name, message);
-    return definition.read(json, columns as StoredColumns<N>);
+    return definition.read(json, columns as Readonly<Record<C, string>>);
   }
 
   async function read(statement: string, values: readonly SqlValue[]): Promise<T[]> {
@@ -117,13 +124,13 @@ function databaseTable<N extends TableName, T>(definition: KeyedTableDefinition<
   return {
     name: definition.table,
     async get(wanted) {
-      const [found] = await read(`SELECT ${columnList} FROM ${name} WHERE ${key} = ?`, [wanted]);
+      const [found] = await read(`${selectFrom} WHERE ${key} = ?`, [wanted]);
       return found ?? null;
     },
     async list(query: TableQuery<N> = {}) {
       const where = whereClause(layout, query.where);
       const limit = checkedLimit(query.limit);
-      const statement = `SELECT ${columnList} FROM ${name}${where.sql}${orderClause(layout, query.order)}${
+      const statement = `${selectFrom}${where.sql}${orderClause(layout, query.order)}${
         limit === undefined ? '' : ` LIMIT ${limit}`
       }`;
       return read(statement, where.values);

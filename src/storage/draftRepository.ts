@@ -54,15 +54,17 @@ export const visitDataTables = [
   'visit_signatures',
 ] as const satisfies readonly TableName[];
 
-const draftRows: KeyedTableDefinition<'clinical_drafts', StoredDraft> = {
+const draftRows: KeyedTableDefinition<'clinical_drafts', StoredDraft, never> = {
   table: 'clinical_drafts',
+  readColumns: [],
   columnsOf: (draft) => ({ id: draft.id, updated_at: draft.updatedAt }),
   jsonOf: (draft) => draft,
   read: (json) => json as StoredDraft,
 };
 
-const conflictRows: KeyedTableDefinition<'sync_conflicts', SyncConflict> = {
+const conflictRows: KeyedTableDefinition<'sync_conflicts', SyncConflict, never> = {
   table: 'sync_conflicts',
+  readColumns: [],
   columnsOf: (conflict) => ({
     id: conflict.id,
     operation_id: conflict.operationId,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import type { KeyedJsonTable, KeyedTableDefinition } from './keyedJsonTable';
 import { perRun } from './storageVariant';
@@ -185,6 +185,35 @@ describe.each([
     );
     await expect(table.list({ order: [{ column: unknown }] })).rejects.toThrow(/has no column/);
     await expect(table.list({ limit: 1.5 })).rejects.toThrow('A read limit is a whole number of rows.');
+  });
+});
+
+describe('a keyed table in the encrypted database', () => {
+  it('selects beside the JSON only the columns its reader names, and hands it exactly those', async () => {
+    phone = installStorageTestDevice({ native: true });
+    const seen: unknown[] = [];
+    const timesOnly = perRun((tables) =>
+      tables.table<'encrypted_attachments', Attachment, 'created_at'>({
+        ...attachmentRows,
+        readColumns: ['created_at'],
+        read: (body, columns) => {
+          seen.push(columns);
+          return { id: '', visitId: '', createdAt: columns.created_at, body: body as Attachment['body'] };
+        },
+      }),
+    );
+    const queries = vi.spyOn(phone.plugin, 'query');
+    await timesOnly().upsert(photo('a', 'v1', 1));
+    expect(await timesOnly().get('a')).toEqual({
+      id: '',
+      visitId: '',
+      createdAt: at(1),
+      body: { note: 'photo a' },
+    });
+    expect(seen).toEqual([{ created_at: at(1) }]);
+    expect(queries.mock.calls.map(([options]) => options.statement)).toEqual([
+      'SELECT attachment_json, created_at FROM encrypted_attachments WHERE id = ?',
+    ]);
   });
 });
 

@@ -15,13 +15,19 @@ export type StoredColumns<N extends TableName> = Readonly<Record<CopiedColumnOf<
  * JSON text of `jsonOf` and gives the stored row back to `read`; the memory variant keeps copies of the records
  * themselves, so `read` only ever sees what a database holds, including rows written by older builds.
  */
-export interface KeyedTableDefinition<N extends TableName, T> {
+export interface KeyedTableDefinition<
+  N extends TableName,
+  T,
+  C extends CopiedColumnOf<N> = CopiedColumnOf<N>,
+> {
   readonly table: N;
   readonly columnsOf: (record: T) => StoredColumns<N>;
   /** What the `_json` column holds. */
   readonly jsonOf: (record: T) => unknown;
+  /** The columns a read selects beside the JSON one and hands to `read`; all of them when not given. */
+  readonly readColumns?: readonly C[];
   /** The record of a stored row; fails with a StoredRecordError naming the table when the row is unusable. */
-  readonly read: (json: unknown, columns: StoredColumns<N>) => T;
+  readonly read: (json: unknown, columns: Readonly<Record<C, string>>) => T;
   /** The message of the table's StoredRecordError, when it is not the default one. */
   readonly unreadableMessage?: string;
   /**
@@ -85,7 +91,9 @@ export interface KeyedJsonTable<N extends TableName, T> {
 
 /** Where the tables of one repository live: the encrypted database, or memory. */
 export interface LocalTables {
-  table<N extends TableName, T>(definition: KeyedTableDefinition<N, T>): KeyedJsonTable<N, T>;
+  table<N extends TableName, T, C extends CopiedColumnOf<N>>(
+    definition: KeyedTableDefinition<N, T, C>,
+  ): KeyedJsonTable<N, T>;
   /**
    * Empties the named tables in one step. The memory variant empties those of them that were made through this
    * same set; the database variant empties the tables themselves.

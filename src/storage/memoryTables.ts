@@ -1,4 +1,10 @@
-import type { KeyedJsonTable, KeyedTableDefinition, LocalTables, TableQuery } from './keyedJsonTable';
+import type {
+  CopiedColumnOf,
+  KeyedJsonTable,
+  KeyedTableDefinition,
+  LocalTables,
+  TableQuery,
+} from './keyedJsonTable';
 import type { TableName } from './schema';
 import { assertStorable, DuplicateRecordError, storedJsonText } from './storedJson';
 import {
@@ -55,7 +61,9 @@ function comparator(layout: TableLayout, order: readonly ColumnOrder[]) {
  * The keyed table of a desktop browser: the records in memory, with the same key, unique columns, order and
  * all-or-nothing writes as the database table, and lost with the page.
  */
-function memoryTable<N extends TableName, T>(definition: KeyedTableDefinition<N, T>): KeyedJsonTable<N, T> {
+function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
+  definition: KeyedTableDefinition<N, T, C>,
+): KeyedJsonTable<N, T> {
   const layout = layoutOf(definition.table);
   const { name } = layout;
   let rows = new Map<string, MemoryRow>();

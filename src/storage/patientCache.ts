@@ -22,8 +22,9 @@ interface PatientRow {
   readonly updatedAt: string;
 }
 
-const patientRows: KeyedTableDefinition<'cached_patients', PatientRow> = {
+const patientRows: KeyedTableDefinition<'cached_patients', PatientRow, 'updated_at'> = {
   table: 'cached_patients',
+  readColumns: ['updated_at'],
   columnsOf: (row) => ({ patient_id: String(row.patient.id), updated_at: row.updatedAt }),
   jsonOf: (row) => row.patient,
   read: (patient, columns) => ({ patient: patient as PatientSummary, updatedAt: columns.updated_at }),

@@ -15,8 +15,9 @@ export interface ScheduleRepository {
 
 const scopePrefix = 'schedule:';
 
-const snapshotRows: KeyedTableDefinition<'cached_schedule', ScheduleSnapshot> = {
+const snapshotRows: KeyedTableDefinition<'cached_schedule', ScheduleSnapshot, never> = {
   table: 'cached_schedule',
+  readColumns: [],
   columnsOf: (snapshot) => ({ scope: `${scopePrefix}${snapshot.date}`, updated_at: snapshot.updatedAt }),
   jsonOf: (snapshot) => snapshot,
   read: (json) => readScheduleSnapshot(json),
