@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { readRows, writeStatement } from '../storage/statements';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { checkSignedContent } from './contentCheck';
 import { type SignatureRepository, signatureRepository } from './signatureRepository';
 import { invalidateRejectedSignature } from './signatureRules';
@@ -32,7 +33,7 @@ let repository: SignatureRepository;
 
 function start(native: boolean): SignatureRepository {
   phone = installStorageTestDevice({ native });
-  signatureRepository.forgetForTests();
+  forgetPerRunForTests(signatureRepository);
   repository = signatureRepository();
   return repository;
 }

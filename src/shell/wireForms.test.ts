@@ -7,6 +7,7 @@ import type { VisitSignature } from '../forms/visitSignature';
 import { registerWipeStep, wipeLocalData } from '../session/wipeLocalData';
 import { draftRepository } from '../storage/draftRepository';
 import { readRows } from '../storage/statements';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { wireForms } from './wireForms';
 
 let phone: StorageTestDevice;
@@ -15,7 +16,7 @@ const undo: (() => void)[] = [];
 beforeEach(() => {
   phone = installStorageTestDevice();
   resetDraftStoreForTests();
-  signatureRepository.forgetForTests();
+  forgetPerRunForTests(signatureRepository);
   // As the app wires it: the repository's clear first, then the forms.
   undo.push(
     registerWipeStep('drafts', () => draftRepository().clear()),
@@ -77,7 +78,7 @@ describe('the local wipe of the clinical forms in a desktop browser', () => {
     phone.shutDown({ removeFiles: true });
     phone = installStorageTestDevice({ native: false });
     resetDraftStoreForTests();
-    signatureRepository.forgetForTests();
+    forgetPerRunForTests(signatureRepository);
   });
 
   it('leaves no draft, signature or saved staff signature in memory', async () => {

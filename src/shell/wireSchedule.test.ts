@@ -3,6 +3,7 @@ import { snapshot, visit } from '../../test/support/scheduleFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { wipeLocalData } from '../session/wipeLocalData';
 import { readRows } from '../storage/statements';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { scheduleRepository } from '../visits/scheduleRepository';
 import { initialScheduleState, scheduleStore } from '../visits/scheduleStore';
 import { wireSchedule } from './wireSchedule';
@@ -23,7 +24,7 @@ describe.each([
 ])('the local wipe $where', ({ native }) => {
   it('leaves the app’s schedule store at its initial values and no stored copy of any day', async () => {
     phone = installStorageTestDevice({ native });
-    scheduleRepository.forgetForTests();
+    forgetPerRunForTests(scheduleRepository);
     unwire = [wireStorage(), wireSchedule()];
     const day = [visit('1', { status: 'en_route' }), visit('2')];
     await scheduleRepository().save(snapshot('2026-03-13', '2026-03-13T20:00:00.000Z'));

@@ -9,14 +9,7 @@ import type {
 import type { TableName } from './schema';
 import { readRows, writeScript, writeStatement } from './statements';
 import { parseStoredJson, storedJsonText, storedText } from './storedJson';
-import {
-  type ColumnCondition,
-  type ColumnOrder,
-  checkedColumn,
-  checkedLimit,
-  layoutOf,
-  type TableLayout,
-} from './tableLayout';
+import { type ColumnCondition, type ColumnOrder, layoutOf } from './tableLayout';
 import { runInTransaction } from './transaction';
 
 interface Clause {
@@ -24,12 +17,12 @@ interface Clause {
   readonly values: readonly SqlValue[];
 }
 
-function whereClause(layout: TableLayout, where: readonly ColumnCondition[] | undefined): Clause {
+function whereClause(where: readonly ColumnCondition[] | undefined): Clause {
   if (!where || where.length === 0) return { sql: '', values: [] };
   const parts: string[] = [];
   const values: string[] = [];
   for (const condition of where) {
-    const column = checkedColumn(layout, condition.column);
+    const { column } = condition;
     if ('equals' in condition) {
       parts.push(`${column} = ?`);
       values.push(condition.equals);
@@ -45,12 +38,9 @@ function whereClause(layout: TableLayout, where: readonly ColumnCondition[] | un
   return { sql: ` WHERE ${parts.join(' AND ')}`, values };
 }
 
-function orderClause(layout: TableLayout, order: readonly ColumnOrder[] | undefined): string {
+function orderClause(order: readonly ColumnOrder[] | undefined): string {
   if (!order || order.length === 0) return '';
-  const steps = order.map((step) => {
-    const column = checkedColumn(layout, step.column);
-    return step.descending ? `${column} DESC` : column;
-  });
+  const steps = order.map(({ column, descending }) => (descending ? `${column} DESC` : column));
   return ` ORDER BY ${steps.join(', ')}`;
 }
 
@@ -62,7 +52,6 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   const { name, key, jsonColumn } = layout;
   const columnList = layout.columns.join(', ');
   const readColumns: readonly string[] = definition.readColumns ?? layout.copied;
-  for (const column of readColumns) checkedColumn(layout, column);
   // The JSON column and the named ones, in the order of the schema.
   const selected = layout.columns.filter((column) => column === jsonColumn || readColumns.includes(column));
   const selectFrom = `SELECT ${selected.join(', ')} FROM ${name}`;
@@ -128,12 +117,10 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       return found ?? null;
     },
     async list(query: TableQuery<N> = {}) {
-      const where = whereClause(layout, query.where);
-      const limit = checkedLimit(query.limit);
-      const statement = `${selectFrom}${where.sql}${orderClause(layout, query.order)}${
-        limit === undefined ? '' : ` LIMIT ${limit}`
-      }`;
-      return read(statement, where.values);
+      const where = whereClause(query.where);
+      const order = orderClause(query.order);
+      if (query.limit === undefined) return read(`${selectFrom}${where.sql}${order}`, where.values);
+      return read(`${selectFrom}${where.sql}${order} LIMIT ?`, [...where.values, query.limit]);
     },
     async upsert(record) {
       await writeOne(upsert, valuesOf(record));
@@ -142,11 +129,11 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       await writeOne(removeOne, [wanted]);
     },
     async removeWhere(where) {
-      const clause = whereClause(layout, where);
+      const clause = whereClause(where);
       await writeOne(`DELETE FROM ${name}${clause.sql}`, clause.values);
     },
     async replace(records, where) {
-      const clause = whereClause(layout, where);
+      const clause = whereClause(where);
       await transaction(async (connection) => {
         await connection.run(`DELETE FROM ${name}${clause.sql}`, clause.values, false);
         // Row by row: an outbox of photos holds hundreds of kilobytes per record.

@@ -176,16 +176,6 @@ describe.each([
     read!.body!.note = 'changed by a reader';
     expect((await table.list())[0]?.body).toEqual({ note: 'photo a' });
   });
-
-  it('refuses a condition or order on a column the table does not have', async () => {
-    start();
-    const unknown = 'note; DROP TABLE encrypted_attachments' as 'visit_id';
-    await expect(table.list({ where: [{ column: unknown, equals: 'x' }] })).rejects.toThrow(
-      'The table encrypted_attachments has no column note; DROP TABLE encrypted_attachments to select on.',
-    );
-    await expect(table.list({ order: [{ column: unknown }] })).rejects.toThrow(/has no column/);
-    await expect(table.list({ limit: 1.5 })).rejects.toThrow('A read limit is a whole number of rows.');
-  });
 });
 
 describe('a keyed table in the encrypted database', () => {

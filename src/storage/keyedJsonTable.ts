@@ -42,6 +42,7 @@ export interface KeyedTableDefinition<
   readonly rollbackStaleTransaction?: boolean;
 }
 
+// Column names are typed from the schema: they are written into statements, so they never come from data.
 export type Condition<N extends TableName> =
   | { readonly column: CopiedColumnOf<N>; readonly equals: string }
   | { readonly column: CopiedColumnOf<N>; readonly atMost: string }

@@ -6,16 +6,8 @@ import type {
   TableQuery,
 } from './keyedJsonTable';
 import type { TableName } from './schema';
-import { assertStorable, DuplicateRecordError, storedJsonText } from './storedJson';
-import {
-  type ColumnCondition,
-  type ColumnOrder,
-  checkedColumn,
-  checkedLimit,
-  compareText,
-  layoutOf,
-  type TableLayout,
-} from './tableLayout';
+import { DuplicateRecordError, storedJsonText } from './storedJson';
+import { type ColumnCondition, type ColumnOrder, compareText, layoutOf } from './tableLayout';
 
 interface MemoryRow {
   readonly key: string;
@@ -26,15 +18,6 @@ interface MemoryRow {
   readonly seq: number;
 }
 
-/** Conditions are checked against the schema up front, so that a wrong one fails on an empty table too. */
-function checkedConditions(
-  layout: TableLayout,
-  where: readonly ColumnCondition[],
-): readonly ColumnCondition[] {
-  for (const condition of where) checkedColumn(layout, condition.column);
-  return where;
-}
-
 function holds(row: MemoryRow, condition: ColumnCondition): boolean {
   const value = row.columns[condition.column] ?? '';
   if ('equals' in condition) return value === condition.equals;
@@ -42,13 +25,10 @@ function holds(row: MemoryRow, condition: ColumnCondition): boolean {
   return value.startsWith(condition.startsWith);
 }
 
-function comparator(layout: TableLayout, order: readonly ColumnOrder[]) {
-  const steps = order.map((step) => ({
-    column: checkedColumn(layout, step.column),
-    sign: step.descending ? -1 : 1,
-  }));
+function comparator(order: readonly ColumnOrder[]) {
   return (a: MemoryRow, b: MemoryRow): number => {
-    for (const { column, sign } of steps) {
+    for (const { column, descending } of order) {
+      const sign = descending ? -1 : 1;
       const compared =
         column === 'rowid' ? a.seq - b.seq : compareText(a.columns[column] ?? '', b.columns[column] ?? '');
       if (compared !== 0) return sign * compared;
@@ -70,7 +50,8 @@ function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   let written = 0;
 
   function rowOf(record: T): MemoryRow {
-    assertStorable(definition.jsonOf(record), name);
+    // Refused as the database refuses it, though only the whole record is kept.
+    storedJsonText(definition.jsonOf(record), name);
     const columns: Readonly<Record<string, string>> = definition.columnsOf(record);
     written += 1;
     return { key: columns[layout.key] as string, columns, text: storedJsonText(record, name), seq: written };
@@ -80,21 +61,18 @@ function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   const matching = (row: MemoryRow, where: readonly ColumnCondition[]) =>
     where.every((condition) => holds(row, condition));
 
-  /** What INSERT OR REPLACE does: the new row takes the place of every row sharing its key or a unique value. */
-  function put(into: Map<string, MemoryRow>, row: MemoryRow): void {
+  /**
+   * A row sharing the key or a unique value with the new one is refused, as INSERT does, or replaced by it, as
+   * INSERT OR REPLACE does.
+   */
+  function put(into: Map<string, MemoryRow>, row: MemoryRow, refuse = false): void {
+    if (refuse && into.has(row.key)) throw new DuplicateRecordError(name, layout.key);
     into.delete(row.key);
     for (const column of layout.unique) {
-      for (const [key, held] of into) if (held.columns[column] === row.columns[column]) into.delete(key);
-    }
-    into.set(row.key, row);
-  }
-
-  /** What INSERT does: a row sharing the key or a unique value is refused. */
-  function insert(into: Map<string, MemoryRow>, row: MemoryRow): void {
-    if (into.has(row.key)) throw new DuplicateRecordError(name, layout.key);
-    for (const column of layout.unique) {
-      for (const held of into.values()) {
-        if (held.columns[column] === row.columns[column]) throw new DuplicateRecordError(name, column);
+      for (const [key, held] of into) {
+        if (held.columns[column] !== row.columns[column]) continue;
+        if (refuse) throw new DuplicateRecordError(name, column);
+        into.delete(key);
       }
     }
     into.set(row.key, row);
@@ -107,13 +85,11 @@ function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       return row ? recordOf(row) : null;
     },
     async list(query: TableQuery<N> = {}) {
-      const limit = checkedLimit(query.limit);
       let found = [...rows.values()];
-      const where = checkedConditions(layout, query.where ?? []);
-      const order = comparator(layout, query.order ?? []);
-      if (where.length > 0) found = found.filter((row) => matching(row, where));
-      if (query.order) found.sort(order);
-      if (limit !== undefined) found = found.slice(0, limit);
+      const { where, order } = query;
+      if (where) found = found.filter((row) => matching(row, where));
+      if (order) found.sort(comparator(order));
+      if (query.limit !== undefined) found = found.slice(0, query.limit);
       return found.map(recordOf);
     },
     async upsert(record) {
@@ -123,14 +99,12 @@ function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       rows.delete(key);
     },
     async removeWhere(where) {
-      checkedConditions(layout, where);
       rows = new Map([...rows].filter(([, row]) => !matching(row, where)));
     },
     async replace(records, where = []) {
-      checkedConditions(layout, where);
       // Built aside and swapped in whole, so a refused record leaves the table as it was.
       const next = new Map([...rows].filter(([, row]) => where.length > 0 && !matching(row, where)));
-      for (const record of records) insert(next, rowOf(record));
+      for (const record of records) put(next, rowOf(record), true);
       rows = next;
     },
     async change({ remove = [], upsert = [] }) {

@@ -4,7 +4,7 @@ import { createBrowserPlatform } from '../platform/browser/createBrowserPlatform
 import { setPlatformForTests } from '../platform/platform';
 import type { LocalTables } from './keyedJsonTable';
 import { resetStorageForTests } from './resetStorageForTests';
-import { perRun, storageVariant } from './storageVariant';
+import { forgetPerRunForTests, perRun, storageVariant } from './storageVariant';
 
 let harness: DeviceHarness | undefined;
 afterEach(() => {
@@ -54,7 +54,7 @@ describe('the storage of a run', () => {
     setPlatformForTests(createBrowserPlatform());
     const before = counter();
     const tables = tablesOf();
-    counter.forgetForTests();
+    forgetPerRunForTests(counter);
     expect(counter()).not.toBe(before);
     expect(tablesOf()).toBe(tables);
     resetStorageForTests();

@@ -12,12 +12,8 @@ export interface VariantBuilders<T> {
   readonly memory: (tables: LocalTables) => T;
 }
 
-export interface PerRun<T> {
-  /** The run's instance, built on first use. */
-  (): T;
-  /** Tests only: the next call builds the instance again, on tables of its own. */
-  forgetForTests(): void;
-}
+/** The run's instance, built on first use. */
+export type PerRun<T> = () => T;
 
 interface Run {
   readonly platform: Platform;
@@ -59,10 +55,12 @@ export function perRun<T>(build: ((tables: LocalTables) => T) | VariantBuilders<
     run.instances.set(accessor, made);
     return made;
   };
-  accessor.forgetForTests = () => {
-    current?.instances.delete(accessor);
-  };
   return accessor;
+}
+
+/** Tests only: the next call of `accessor` builds its instance again, on tables of its own. */
+export function forgetPerRunForTests(accessor: PerRun<unknown>): void {
+  current?.instances.delete(accessor);
 }
 
 /** Tests only: the next use starts a new run (the variant is decided again, every instance is built anew). */

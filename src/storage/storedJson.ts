@@ -39,13 +39,6 @@ export function storedJsonText(value: unknown, table: string): string {
   return text;
 }
 
-/** Refuses, without writing it out, a value that `storedJsonText` would refuse. */
-export function assertStorable(value: unknown, table: string): void {
-  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {
-    throw new UnstorableValueError(table);
-  }
-}
-
 /**
  * The copy a memory variant hands out: the same JSON round trip the database variants make, so both give back
  * exactly the same values.

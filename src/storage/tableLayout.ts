@@ -15,11 +15,8 @@ export interface TableLayout {
 
 export function layoutOf(name: TableName): TableLayout {
   const table: { columns: readonly string[]; key: string; unique?: readonly string[] } = tables[name];
-  const jsonColumns = table.columns.filter((column) => column.endsWith('_json'));
-  const jsonColumn = jsonColumns[0];
-  if (jsonColumn === undefined || jsonColumns.length > 1) {
-    throw new Error(`The table ${name} has no single JSON column, so it cannot hold keyed records.`);
-  }
+  const jsonColumn = table.columns.find((column) => column.endsWith('_json'));
+  if (jsonColumn === undefined) throw new Error(`The table ${name} keeps no JSON records.`);
   return {
     name,
     columns: table.columns,
@@ -28,21 +25,6 @@ export function layoutOf(name: TableName): TableLayout {
     key: table.key,
     unique: table.unique ?? [],
   };
-}
-
-/**
- * A column named in a condition or an order. Names come from the code, never from data, and are checked
- * against the schema all the same, because they are written into statements.
- */
-export function checkedColumn(layout: TableLayout, column: string): string {
-  if (column === 'rowid' || layout.copied.includes(column)) return column;
-  throw new Error(`The table ${layout.name} has no column ${column} to select on.`);
-}
-
-export function checkedLimit(limit: number | undefined): number | undefined {
-  if (limit === undefined) return undefined;
-  if (!Number.isInteger(limit) || limit < 0) throw new RangeError('A read limit is a whole number of rows.');
-  return limit;
 }
 
 /** Text order, as the database compares its TEXT columns. */

@@ -1,6 +1,6 @@
 import type { OutboxOperation } from '../common/records/outbox';
 import type { KeyedTableDefinition, LocalTables } from '../storage/keyedJsonTable';
-import { perRun } from '../storage/storageVariant';
+import { forgetPerRunForTests, perRun } from '../storage/storageVariant';
 import type { StoredOperationRow } from './storedOperation';
 
 /** The stored outbox. Its rows equal the last list handed to `replace` (or nothing after `clear`). */
@@ -117,5 +117,5 @@ export const outboxRepository = perRun(createOutboxRepository);
 
 /** Tests only: the next call builds the repository again (a new run of the app). */
 export function resetOutboxRepositoryForTests(): void {
-  outboxRepository.forgetForTests();
+  forgetPerRunForTests(outboxRepository);
 }

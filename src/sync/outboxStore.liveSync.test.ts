@@ -17,6 +17,7 @@ import { readStoredSession } from '../session/storedSession';
 import { wireOutbox } from '../shell/wireOutbox';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { outboxStore, resetOutboxStoreForTests } from './outboxStore';
 
 const operationsPath = '/api/sync/operations.php';
@@ -58,7 +59,7 @@ function startApp(): void {
   setApiForTests(watchedLiveApi());
   resetOutboxStoreForTests();
   resetDraftStoreForTests();
-  signatureRepository.forgetForTests();
+  forgetPerRunForTests(signatureRepository);
   unwire = wireOutbox();
   beforeSend = () => undefined;
 }

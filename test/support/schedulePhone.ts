@@ -15,6 +15,7 @@ import { SessionExpiredError } from '../../src/session/errors';
 import { createSessionStore, readStoredSession, type SessionStore } from '../../src/session/sessionStore';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
 import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
+import { forgetPerRunForTests } from '../../src/storage/storageVariant';
 import { scheduleRepository } from '../../src/visits/scheduleRepository';
 import { createScheduleStore, type ScheduleStore } from '../../src/visits/scheduleStore';
 import { createDeviceHarness, type DeviceHarness } from '../device/deviceHarness';
@@ -49,7 +50,7 @@ export function startSchedulePhone(server: TestServer, options: PhoneOptions = {
     database: native ? new NativeEncryptedDatabase(sqlite) : null,
   });
   resetStorageForTests();
-  scheduleRepository.forgetForTests();
+  forgetPerRunForTests(scheduleRepository);
   setAppConfigForTests({ apiMode: 'live', apiBaseUrl: server.server.apiBaseUrl });
   setApiForTests(null);
   const session = createSessionStore();
