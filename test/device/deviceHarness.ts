@@ -14,6 +14,7 @@ import { PreferencesPluginTwin } from './preferencesPlugin';
 import { PrintPluginTwin } from './printPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { StatusBarPluginTwin } from './statusBarPlugin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -26,6 +27,7 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  readonly statusBar: StatusBarPluginTwin;
   /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
   readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
@@ -92,6 +94,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     webView: new WebViewTwin(online),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
+    statusBar: new StatusBarPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
     woundCamera: new WoundCameraPluginTwin(),
     appUpdate: new AppUpdatePluginTwin(),
@@ -106,6 +109,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       app: twins.app,
       biometricAuth: twins.biometrics,
       preferences: twins.preferences,
+      statusBar: twins.statusBar,
       sqlite: twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',

@@ -10,6 +10,7 @@ import { PreferencesPluginTwin } from '../preferencesPlugin';
 import { PrintPluginTwin } from '../printPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from '../secureStoragePlugin';
 import { SqlitePluginTwin } from '../sqlitePlugin';
+import { StatusBarPluginTwin } from '../statusBarPlugin';
 import { type CameraScript, WoundCameraPluginTwin } from '../woundCameraPlugin';
 import type { PhoneFolder } from './phoneFolder';
 
@@ -21,6 +22,7 @@ export interface Twins {
   app: AppPluginTwin;
   biometricAuth: BiometricPluginTwin;
   preferences: PreferencesPluginTwin;
+  statusBar: StatusBarPluginTwin;
   sqlite: SqlitePluginTwin;
   woundCamera: WoundCameraPluginTwin;
   appUpdate: AppUpdatePluginTwin;
@@ -130,7 +132,7 @@ export const twinRegistry: TwinRegistry = {
   },
   app: {
     lives: 'phone',
-    methods: [],
+    methods: ['getInfo'],
     create: () => new AppPluginTwin(),
     controls: {
       // Android's order: the app stops being active, then pauses; coming back, it is active again.
@@ -139,6 +141,10 @@ export const twinRegistry: TwinRegistry = {
         twin.pause();
       },
       foreground: (twin) => twin.setActive(true),
+      installedVersion: (twin, body) => {
+        if (typeof body.version !== 'string') throw new TypeError('"version" must be text.');
+        twin.installedVersion = body.version;
+      },
     },
   },
   biometricAuth: {
@@ -161,6 +167,12 @@ export const twinRegistry: TwinRegistry = {
       return twin;
     },
     save: (twin, folder) => folder.writeJson(PREFERENCES_FILE, [...twin.values.entries()]),
+  },
+  statusBar: {
+    lives: 'run',
+    methods: ['show', 'setStyle'],
+    create: () => new StatusBarPluginTwin(),
+    controls: { state: (twin) => ({ visible: twin.visible, style: twin.style, calls: twin.calls }) },
   },
   sqlite: {
     lives: 'phone',
