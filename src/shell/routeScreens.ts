@@ -31,6 +31,6 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   'sign-queue': onDemand('sign-queue'),
   messages: onDemand('messages'),
   'quick-notes': onDemand('quick-notes'),
-  sync: onDemand('sync'),
+  sync: lazy(() => import('./SyncCenterRoute').then((module) => ({ default: module.SyncCenterRoute }))),
   profile: onDemand('profile'),
 };
