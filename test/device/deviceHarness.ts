@@ -97,7 +97,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     statusBar: new StatusBarPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
     woundCamera: new WoundCameraPluginTwin(),
-    appUpdate: new AppUpdatePluginTwin(),
+    appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
   };

@@ -215,7 +215,7 @@ export const twinRegistry: TwinRegistry = {
   appUpdate: {
     lives: 'phone',
     methods: ['downloadAndInstall'],
-    create: () => new AppUpdatePluginTwin(),
+    create: ({ folder }) => new AppUpdatePluginTwin(folder.path('app-update-cache')),
     controls: {
       allowInstalls: (twin, body) => {
         twin.installsAllowed = flag(body, 'allowed');
