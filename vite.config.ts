@@ -72,6 +72,22 @@ function buildInputs(): Record<string, string> | undefined {
   };
 }
 
+/**
+ * The entry script blocks rendering until it has run its first, synchronous part, which gives the page its
+ * theme: the first frame is never drawn in the wrong colours. The build drops the attribute from the page's
+ * own tag, so it is put back on the tag the build writes.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'velmora-render-blocking-entry',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module"(?![^>]*blocking=)([^>]*) src="/, '<script type="module" blocking="render"$1 src="'),
+    },
+  };
+}
+
 /** The device build must never be what the phone projects are synced from. */
 function deviceBuildGuard(device: boolean): Plugin {
   return {
@@ -108,7 +124,7 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'VELMORA_',
     define: { __VELMORA_DEVICE_BRIDGE_URL__: JSON.stringify(bridgeUrl) },
-    plugins: [cspPlugin(apiBaseUrl, bridgeUrl), deviceBuildGuard(device)],
+    plugins: [cspPlugin(apiBaseUrl, bridgeUrl), renderBlockingEntry(), deviceBuildGuard(device)],
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     // The device build never lands in dist/, the folder the phone projects are synced from.
     build: {

@@ -32,5 +32,5 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   messages: onDemand('messages'),
   'quick-notes': onDemand('quick-notes'),
   sync: lazy(() => import('./SyncCenterRoute').then((module) => ({ default: module.SyncCenterRoute }))),
-  profile: onDemand('profile'),
+  profile: lazy(() => import('./ProfileScreen').then((module) => ({ default: module.ProfileScreen }))),
 };
