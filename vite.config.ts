@@ -69,6 +69,7 @@ function buildInputs(): Record<string, string> | undefined {
     main: resolve(import.meta.dirname, 'index.html'),
     controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
     documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
+    appWithOutbox: resolve(import.meta.dirname, 'test/e2e/pages/app-with-outbox.html'),
   };
 }
 
@@ -83,7 +84,10 @@ function renderBlockingEntry(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(/<script type="module"(?![^>]*blocking=)([^>]*) src="/, '<script type="module" blocking="render"$1 src="'),
+        html.replace(
+          /<script type="module"(?![^>]*blocking=)([^>]*) src="/,
+          '<script type="module" blocking="render"$1 src="',
+        ),
     },
   };
 }

@@ -38,6 +38,10 @@ configurations.documents = {
   server: 'reference',
 };
 
+// The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
+// inject faults into its operations.
+configurations.outbox = configurations.documents;
+
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];
 if (!configuration) {

@@ -87,10 +87,10 @@ export function ProfileScreen({ sessions = sessionStore }: ProfileScreenProps) {
           <p class="profile-hero__role">
             {role || 'Staff'} · {workspace}
           </p>
+          <Badge tone={connected ? 'success' : 'neutral'} dot class="profile-hero__badge">
+            {connected ? 'Online' : 'Offline'}
+          </Badge>
         </div>
-        <Badge tone={connected ? 'success' : 'neutral'} dot>
-          {connected ? 'Online' : 'Offline'}
-        </Badge>
       </header>
 
       {data.feedback ? <StatusLine announce="status">{data.feedback}</StatusLine> : null}
@@ -193,6 +193,7 @@ export function ProfileScreen({ sessions = sessionStore }: ProfileScreenProps) {
           {preference === 'system' ? `System · ${resolved}` : preference}
         </p>
         <ChoiceGroup
+          class="profile-appearance"
           label="App appearance"
           choices={appearanceChoices}
           value={preference}
