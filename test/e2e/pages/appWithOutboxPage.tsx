@@ -9,12 +9,14 @@ import { installPlatform } from '../../../src/platform/installPlatform';
 import { AppRoot } from '../../../src/shell/AppRoot';
 import { paintRememberedTheme } from '../../../src/shell/themeStore';
 import { wireApp } from '../../../src/shell/wiring';
+import type { BatchEntry } from '../../../src/sync/outboxStore';
 import { outboxStore } from '../../../src/sync/outboxStore';
 
 declare global {
   interface Window {
     outboxPage: {
       enqueue(kind: OutboxOperationKind, entityId: string, payload: Record<string, unknown>): Promise<void>;
+      enqueueBatch(entries: readonly BatchEntry[]): Promise<void>;
       sync(): Promise<void>;
     };
   }
@@ -25,6 +27,7 @@ await installPlatform();
 wireApp();
 window.outboxPage = {
   enqueue: (kind, entityId, payload) => outboxStore().enqueue(kind, entityId, payload),
+  enqueueBatch: (entries) => outboxStore().enqueueBatch(entries),
   sync: () => outboxStore().sync(),
 };
 const root = document.getElementById('app');
