@@ -204,21 +204,26 @@ function watchedLiveApi(before: () => (operation: OutboxOperation) => void): Api
   });
 }
 
-/** A visit of the signed-in medical assistant whose form has no final document yet, loaded into the schedule. */
-export async function openVisit(server: TestServer, formId = 'vital_cs'): Promise<Visit> {
+/** Visits of the signed-in medical assistant whose form has no final document yet, loaded into the schedule. */
+export async function openVisits(server: TestServer, count: number, formId = 'vital_cs'): Promise<Visit[]> {
   const { visits, forms } = server.server.practice.data;
-  const candidate = visits.find(
+  const open = visits.filter(
     (entry: VisitRecord) =>
       entry.maId === 1 &&
-      !forms.some(
-        (form: FormRecord) => form.visitId === entry.id && form.formType === formId && form.document,
-      ),
+      !forms.some((form: FormRecord) => form.visitId === entry.id && form.formType === formId && form.document),
   );
-  if (!candidate) throw new Error('The seed has no open visit of maria.alvarez.');
+  if (open.length < count) throw new Error(`The seed has fewer than ${count} open visits of maria.alvarez.`);
   await scheduleStore.load();
-  const visit = scheduleStore.getState().allVisits.find((entry) => entry.id === String(candidate.id));
-  if (!visit) throw new Error(`Visit ${candidate.id} is not on the loaded day.`);
-  return visit;
+  return open.slice(0, count).map((candidate) => {
+    const visit = scheduleStore.getState().allVisits.find((entry) => entry.id === String(candidate.id));
+    if (!visit) throw new Error(`Visit ${candidate.id} is not on the loaded day.`);
+    return visit;
+  });
+}
+
+export async function openVisit(server: TestServer, formId = 'vital_cs'): Promise<Visit> {
+  const [visit] = await openVisits(server, 1, formId);
+  return visit!;
 }
 
 export interface SignOptions {
