@@ -119,7 +119,7 @@ export interface FinalSyncPhone {
   /** The app's parts for the final submission, in this run. */
   deps(): FinalSyncDeps;
   signIn(username?: string): Promise<void>;
-  /** The network's flag, with its change event (the connectivity store follows it). */
+  /** The network's and the web view's flag, with the change event (the connectivity store follows it). */
   setOnline(online: boolean): void;
   /** The app is killed and started again on the same phone; the session is restored from the keychain. */
   restart(): Promise<void>;
@@ -167,6 +167,7 @@ export function startFinalSyncPhone(server: TestServer): FinalSyncPhone {
       expect(sessionStore.getState().status).toBe('authenticated');
     },
     setOnline(online) {
+      harness.webView.isOnline = online;
       harness.network.setConnected(online);
     },
     async restart() {

@@ -324,7 +324,9 @@ describe('a recovery run', () => {
     const [first, second] = await openVisits(server, 2);
     await completedOffline(first!);
     await completedOffline(second!);
-    for (const operation of outboxStore().getState().items.filter((op) => op.kind === 'form.finalize')) {
+    for (const operation of outboxStore()
+      .getState()
+      .items.filter((op) => op.kind === 'form.finalize')) {
       await outboxStore().remove(operation.id);
     }
     const before = phone.beforeSend;
