@@ -211,7 +211,9 @@ export async function openVisits(server: TestServer, count: number, formId = 'vi
   const open = visits.filter(
     (entry: VisitRecord) =>
       entry.maId === 1 &&
-      !forms.some((form: FormRecord) => form.visitId === entry.id && form.formType === formId && form.document),
+      !forms.some(
+        (form: FormRecord) => form.visitId === entry.id && form.formType === formId && form.document,
+      ),
   );
   if (open.length < count) throw new Error(`The seed has fewer than ${count} open visits of maria.alvarez.`);
   await scheduleStore.load();
