@@ -45,7 +45,6 @@ const awaits: Readonly<Record<Flow, readonly string[]>> = {
   online: [
     'drafts.save',
     'drafts.setLifecycle',
-    'drafts.setLifecycle',
     'readSession',
     'outbox.enqueue',
     'outbox.retry',
@@ -57,7 +56,7 @@ const awaits: Readonly<Record<Flow, readonly string[]>> = {
     'documents.save',
     'drafts.setLifecycle',
   ],
-  offline: ['drafts.save', 'drafts.setLifecycle', 'outbox.enqueue', 'outbox.enqueue', 'schedule.markEnded'],
+  offline: ['drafts.save', 'outbox.enqueue', 'outbox.enqueue', 'schedule.markEnded'],
   recovery: [
     'drafts.hydrate',
     'outbox.hydrate',

@@ -2,7 +2,6 @@
 // SQLCipher-encrypted database file, the keychain, native HTTP over real sockets, the network's events), the
 // app's own stores and repositories, the live API talking to a reference server, and a signed-in user. A
 // restart ends the run as a killed app would and starts the app again on the same files.
-import { expect } from 'vitest';
 import type { FaultSpec } from '../../server/control';
 import type { FormRecord, VisitRecord } from '../../server/state/records';
 import { signaturePng } from '../../server/testing/operations';
@@ -127,6 +126,11 @@ export interface FinalSyncPhone {
   dispose(): void;
 }
 
+function assertSignedIn(what: string): void {
+  const { status, error } = sessionStore.getState();
+  if (status !== 'authenticated') throw new Error(`${what} ended ${status}: ${error ?? 'no message'}`);
+}
+
 /** A phone with a fresh run of the app, not signed in yet. */
 export function startFinalSyncPhone(server: TestServer): FinalSyncPhone {
   let harness = createDeviceHarness();
@@ -164,7 +168,7 @@ export function startFinalSyncPhone(server: TestServer): FinalSyncPhone {
     deps: () => appFinalSyncDeps(),
     async signIn(username = 'maria.alvarez') {
       await sessionStore.login(username, STAFF_PASSWORD);
-      expect(sessionStore.getState().status).toBe('authenticated');
+      assertSignedIn(`Sign-in of ${username}`);
     },
     setOnline(online) {
       harness.webView.isOnline = online;
@@ -175,7 +179,7 @@ export function startFinalSyncPhone(server: TestServer): FinalSyncPhone {
       harness = harness.restart();
       startRun();
       await sessionStore.bootstrap();
-      expect(sessionStore.getState().status).toBe('authenticated');
+      assertSignedIn('The restored session');
     },
     dispose() {
       stopRun();

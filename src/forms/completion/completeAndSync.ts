@@ -3,7 +3,7 @@ import type { ClinicalDocument } from '../../common/records/documents';
 import type { Session } from '../../common/records/session';
 import { currentSchemaVersion } from '../draftStore';
 import { correctionSourceOf, type FormDraft } from '../formDraft';
-import { canComplete, type FormLifecycle, type LifecycleExtras } from '../formLifecycle';
+import { canComplete, type FormLifecycle, type LifecycleExtras, transitionLifecycle } from '../formLifecycle';
 import { missingSignatureRoles, type ReadinessReport } from '../formReadiness';
 import type { FormValues } from '../formValues';
 import { isMissingValue } from '../formValues';
@@ -140,6 +140,7 @@ export async function completeAndSync(
 
   let draft: FormDraft;
   try {
+    // The values and the final request are written together: a stop in between can leave neither half alone.
     draft = await deps.drafts.save({
       visitId: input.visit.id,
       patientId: input.visit.patientId,
@@ -148,9 +149,9 @@ export async function completeAndSync(
       values: input.values,
       schemaVersion: currentSchemaVersion,
       lastSection: input.step,
+      lifecycle: transitionLifecycle(input.lifecycle, 'pending_final_sync', ids, deps.now()),
       ...(correctionOf === null ? {} : { correctionOfDocumentId: correctionOf }),
     });
-    await deps.drafts.setLifecycle(draft.id, 'pending_final_sync', ids);
   } catch (error) {
     // Nothing was recorded as a final request: the form stays as it was and the user can try again.
     return refuse(failureMessage(error) ?? 'The final copy could not be saved on this device. Try again.');
