@@ -50,14 +50,21 @@ function cspPlugin(apiBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * The pages of the browser tests, added to a build only when E2E_TEST_PAGES is set (the browser-test builds of
+ * scripts/serve-build.mjs); the app's own build never holds them.
+ */
+const testPages = { completeAndSync: 'test/e2e/pages/complete-and-sync.html' };
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VELMORA_');
   const apiBaseUrl = env.VELMORA_API_BASE_URL || DEFAULT_API_BASE_URL;
+  const input = process.env.E2E_TEST_PAGES ? { main: 'index.html', ...testPages } : undefined;
   return {
     envPrefix: 'VELMORA_',
     plugins: [cspPlugin(apiBaseUrl)],
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    build: { target: 'es2022', sourcemap: false },
+    build: { target: 'es2022', sourcemap: false, rollupOptions: input ? { input } : undefined },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };

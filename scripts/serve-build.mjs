@@ -21,6 +21,11 @@ const configurations = {
 // The same live build on a reference server of its own, for the route screens' browser tests: the sign-in
 // tests reset their server's state, sessions included, between tests.
 configurations.route = configurations.live;
+// The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
+configurations.completion = {
+  variables: (port) => ({ ...configurations.live.variables(port), E2E_TEST_PAGES: '1' }),
+  server: 'reference',
+};
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];

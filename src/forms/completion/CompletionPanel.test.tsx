@@ -189,6 +189,11 @@ describe('the completion feedback', () => {
     expect(status.querySelector('.ui-spinner')).toBeNull();
   });
 
+  it('reads as a warning while the submission needs attention', () => {
+    panel({ status: 'sync_failed', feedback: 'Sync rejected: Countersignature refused.' });
+    expect(screen.getByRole('status').className).toContain('ui-status--warning');
+  });
+
   it('is not shown while empty', () => {
     panel();
     expect(screen.queryByRole('status')).toBeNull();

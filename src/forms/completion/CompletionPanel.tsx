@@ -64,7 +64,12 @@ export function CompletionPanel(props: CompletionPanelProps) {
 
   const feedbackLine =
     feedback === '' ? null : (
-      <StatusLine tone={feedback.startsWith('Visit completed') ? 'success' : 'info'} announce="status">
+      <StatusLine
+        tone={
+          feedback.startsWith('Visit completed') ? 'success' : status === 'sync_failed' ? 'warning' : 'info'
+        }
+        announce="status"
+      >
         {completing ? <Spinner /> : null}
         {feedback}
       </StatusLine>
