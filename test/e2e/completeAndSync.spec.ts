@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
+import { completeVitalValues } from '../support/visitNoteValues';
 import { seriousViolations, setTheme } from './entryScreens';
 
 /**
@@ -15,26 +16,7 @@ test.use({ baseURL: origin });
 // One server holds the state of these tests.
 test.describe.configure({ mode: 'serial' });
 
-const values = {
-  form_date: '2026-03-14',
-  visit_date: '2026-03-14',
-  time_in: '13:30',
-  provider_name: 'Adaeze Okafor, MD',
-  ma_name: 'Maria Alvarez, MA',
-  time_out: '14:10',
-  bp: '128/82',
-  bp_source: 'checked',
-  pulse: '72',
-  pulse_source: 'checked',
-  o2sat: '97',
-  o2sat_source: 'checked',
-  visit_type: 'Follow Up',
-  homebound: 'homebound',
-  fu_weeks: '2',
-  fu_unit: 'weeks',
-  poa_mode: false,
-  patient_unable_to_sign: false,
-};
+const values = completeVitalValues();
 
 interface WireVisit {
   readonly id: number;

@@ -54,6 +54,15 @@ async function completedOffline(visit: Visit, values: FormValues = completeVital
   return draft;
 }
 
+/** The queued copies of the final operations leave the outbox, so only the direct send can deliver them. */
+async function dropQueuedFinals(): Promise<void> {
+  for (const operation of outboxStore()
+    .getState()
+    .items.filter((op) => op.kind === 'form.finalize')) {
+    await outboxStore().remove(operation.id);
+  }
+}
+
 describe('a frozen draft', () => {
   it('is finished with the flags of its draft: no patient signature when the patient is unable to sign', async () => {
     const visit = await openVisit(server);
@@ -239,11 +248,8 @@ describe('what the outbox and the server say', () => {
   it.each(answers)('%s of the final operation', async (_name, fault, status, message) => {
     const visit = await openVisit(server);
     await completedOffline(visit);
-    // The queued copy waits for a later pass; the direct send gets the answer.
-    const [queuedFinal] = outboxStore()
-      .getState()
-      .items.filter((operation) => operation.kind === 'form.finalize');
-    await outboxStore().remove(queuedFinal!.id);
+    // Only the direct send gets the answer.
+    await dropQueuedFinals();
     faultOnKind(phone, 'form.finalize', fault);
     await recover();
     expect(currentDraft(visit)!.lifecycle).toMatchObject({ status, lastError: message });
@@ -303,11 +309,7 @@ describe('a recovery run', () => {
     const [first, second] = await openVisits(server, 2);
     await completedOffline(first!);
     await completedOffline(second!);
-    for (const operation of outboxStore()
-      .getState()
-      .items.filter((op) => op.kind === 'form.finalize')) {
-      await outboxStore().remove(operation.id);
-    }
+    await dropQueuedFinals();
     faultOnKind(phone, 'form.finalize', { drop: true });
     await recover();
     const failed = currentDraft(first!)!.lifecycle;
@@ -324,11 +326,7 @@ describe('a recovery run', () => {
     const [first, second] = await openVisits(server, 2);
     await completedOffline(first!);
     await completedOffline(second!);
-    for (const operation of outboxStore()
-      .getState()
-      .items.filter((op) => op.kind === 'form.finalize')) {
-      await outboxStore().remove(operation.id);
-    }
+    await dropQueuedFinals();
     const before = phone.beforeSend;
     phone.beforeSend = (operation) => {
       before(operation);
