@@ -539,6 +539,25 @@ describe('offline Complete & Sync', () => {
     expect(server.server.requests('/api/sync/operations.php')).toEqual([]);
   });
 
+  it('keeps the final copy frozen when the final operation cannot be queued, for recovery to send', async () => {
+    await signForm(visit, completeVitalValues());
+    // A production pilot that has not approved this visit refuses the queuing.
+    setAppConfigForTests({ ...appConfig(), productionPilot: true, approvedPilotVisitIds: [] });
+    phone.setOnline(false);
+    const { outcome, effects } = await complete();
+    const message = 'This visit is not approved for production write testing.';
+    expect(outcome).toEqual({
+      status: 'pending',
+      message: `${message} The protected final copy will resume automatically.`,
+    });
+    expect(effects.closed).toBe(1);
+    expect(currentDraft(visit)!.lifecycle).toMatchObject({
+      status: 'pending_final_sync',
+      lastError: message,
+    });
+    expect(queued('form.finalize')).toEqual([]);
+  });
+
   it('queues the content as a draft save when none is waiting', async () => {
     await signForm(visit, completeVitalValues());
     await outboxStore().sync();

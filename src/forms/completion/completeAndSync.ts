@@ -140,7 +140,7 @@ export async function completeAndSync(
 
   let draft: FormDraft;
   try {
-    // The values and the final request are written together: a stop in between can leave neither half alone.
+    // The values and the final request are stored in one write: a stopped app keeps both or neither.
     draft = await deps.drafts.save({
       visitId: input.visit.id,
       patientId: input.visit.patientId,
