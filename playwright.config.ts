@@ -30,7 +30,8 @@ export const ports = {
   device: base + 4,
   deviceBridge: base + 5,
   documents: base + 6,
-  outbox: base + 7,
+  completion: base + 7,
+  outbox: base + 8,
 } as const;
 
 export default defineConfig({
@@ -97,6 +98,13 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for the printed documents' tests.
       command: `node scripts/serve-build.mjs documents ${ports.documents}`,
       url: `http://127.0.0.1:${ports.documents}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      command: `node scripts/serve-build.mjs completion ${ports.completion}`,
+      url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

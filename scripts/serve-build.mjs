@@ -37,6 +37,8 @@ configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
   server: 'reference',
 };
+// The same build on a server of its own, for Complete & Sync (no form editor exists yet).
+configurations.completion = configurations.documents;
 
 // The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
 // inject faults into its operations.
