@@ -8,15 +8,11 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { createReferenceServer, type ReferenceServer } from '../server/referenceServer';
 import { reportFigure } from './figures';
 import { freePort } from './freePort';
+import { median, tapTabUntilPainted } from './timing';
 
 const USERNAME = 'maria.alvarez';
 const PASSWORD = process.env.REFERENCE_STAFF_PASSWORD ?? 'velmora-dev';
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function serve(): Promise<ReferenceServer> {
   const port = await freePort();
@@ -85,27 +81,7 @@ async function queuedPage(
 
 /** Milliseconds from the tap on the Sync tab until the first group cards have been painted. */
 function tapSync(page: Page, cards: number): Promise<number> {
-  return page.evaluate(async (expected) => {
-    const tab = [...document.querySelectorAll<HTMLButtonElement>('.tab-bar__item')].find((button) =>
-      button.textContent?.includes('Sync'),
-    );
-    if (!tab) throw new Error('no Sync tab');
-    const shown = () => document.querySelectorAll('.sync-group').length === expected;
-    const started = performance.now();
-    tab.click();
-    await new Promise<void>((resolve) => {
-      if (shown()) return resolve();
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    // Two frames: the one that lays the cards out and the one that paints them.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    return performance.now() - started;
-  }, cards);
+  return page.evaluate(tapTabUntilPainted, { label: 'Sync', selector: '.sync-group', count: cards });
 }
 
 const browser = await chromium.launch({

@@ -188,7 +188,7 @@ export function ProfileScreen({ sessions = sessionStore }: ProfileScreenProps) {
         </Button>
       </ProfileSection>
 
-      <ProfileSection eyebrow="Display" title="Appearance" id="profile-appearance">
+      <ProfileSection title="Appearance" id="profile-appearance">
         <p class="profile-appearance__current">
           {preference === 'system' ? `System · ${resolved}` : preference}
         </p>

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 
 export interface ProfileSectionProps {
-  readonly eyebrow: string;
+  readonly eyebrow?: string;
   readonly title: string;
   readonly id: string;
   /** A button or badge at the end of the heading row. */
@@ -15,7 +15,7 @@ export function ProfileSection({ eyebrow, title, id, action, children }: Profile
     <section class="profile-card" aria-labelledby={id}>
       <div class="profile-card__head">
         <div>
-          <p class="profile-card__eyebrow">{eyebrow}</p>
+          {eyebrow ? <p class="profile-card__eyebrow">{eyebrow}</p> : null}
           <h2 id={id} class="profile-card__title">
             {title}
           </h2>

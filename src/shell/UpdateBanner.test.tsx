@@ -108,3 +108,14 @@ describe('the update banner', () => {
     expect(screen.getByRole('status').textContent).toContain('Version 0.3.0 is ready');
   });
 });
+
+describe('in the demonstration mode', () => {
+  it('asks no server for a manifest', async () => {
+    setAppConfigForTests({ apiMode: 'demo', apiBaseUrl: server.server.apiBaseUrl });
+    server.server.setManifest({ versionName: '0.3.0' });
+    const { container } = render(<UpdateBanner />);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(manifestRequests()).toBe(0);
+    expect(container.innerHTML).toBe('');
+  });
+});

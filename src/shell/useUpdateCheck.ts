@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { connectivityStore } from '../common/connectivityStore';
 import type { UpdateManifest } from '../common/records/appUpdate';
 import { platform } from '../platform/platform';
+import { appConfig } from '../session/appConfig';
 import { buildVersion } from './buildVersion';
 import { compareVersions } from './compareVersions';
 import { fetchUpdateManifest } from './updateManifest';
@@ -17,7 +18,7 @@ export interface UpdateCheck {
 /**
  * Looks for a newer build while mounted: at once, every five minutes, when the page is shown again and when the
  * connection comes back, and again when the platform reports the installed version. A failed check changes
- * nothing and says nothing: the banner keeps what it showed.
+ * nothing and says nothing: the banner keeps what it showed. Only with the practice's server (`live`).
  */
 export function useUpdateCheck(): UpdateCheck {
   const [installedVersion, setInstalledVersion] = useState(buildVersion);
@@ -37,6 +38,8 @@ export function useUpdateCheck(): UpdateCheck {
   }, []);
 
   useEffect(() => {
+    // The demonstration mode sends nothing anywhere, the update check included: it has no practice server.
+    if (appConfig().apiMode !== 'live') return;
     let mounted = true;
     const check = () => {
       fetchUpdateManifest()

@@ -82,6 +82,19 @@ async function queuePhoto(): Promise<void> {
   ]);
 }
 
+/** A queued form draft that the server answers with a conflict naming its revision 4. */
+async function parkDraftConflict(): Promise<void> {
+  await queueDraftSave();
+  server.server.injectFault({
+    path: operationsPath,
+    status: 409,
+    code: 'revision_conflict',
+    message: 'The form changed on the server.',
+    details: { current_revision: 4 },
+  });
+  await outboxStore().sync();
+}
+
 const deliveredPhotos = () =>
   server.server.practice.data.photos.filter((photo) => photo.attachmentId === 'wound-photo-1');
 
@@ -158,15 +171,7 @@ describe('cancelling a group while a pass sends it', () => {
   });
 
   it('removes the group and its conflict records after consent once no pass runs', async () => {
-    await queueDraftSave();
-    server.server.injectFault({
-      path: operationsPath,
-      status: 409,
-      code: 'revision_conflict',
-      message: 'The form changed on the server.',
-      details: { current_revision: 4 },
-    });
-    await outboxStore().sync();
+    await parkDraftConflict();
     expect(await draftRepository().loadConflicts()).toHaveLength(1);
     const [group] = groups();
     phone.webView.answerConfirm(true);
@@ -182,15 +187,7 @@ describe('cancelling a group while a pass sends it', () => {
 
 describe('a conflict while a pass runs', () => {
   async function conflictAndBusyPass() {
-    await queueDraftSave();
-    server.server.injectFault({
-      path: operationsPath,
-      status: 409,
-      code: 'revision_conflict',
-      message: 'The form changed on the server.',
-      details: { current_revision: 4 },
-    });
-    await outboxStore().sync();
+    await parkDraftConflict();
     const [record] = await draftRepository().loadConflicts();
     await queuePhoto();
     server.server.injectFault({ path: operationsPath, delayMs: 600 });
