@@ -224,4 +224,18 @@ describe('a conflict while a pass runs', () => {
     expect(outboxStore().getState().items).toEqual([]);
     expect(await draftRepository().loadConflicts()).toEqual([]);
   });
+
+  it('is rebased onto the server revision after consent, and the pass sends it on that revision', async () => {
+    await parkDraftConflict();
+    const [record] = await draftRepository().loadConflicts();
+    server.server.clearRequests();
+    phone.webView.answerConfirm(true);
+
+    expect(await actions().rebaseConflict(record!)).toBe(true);
+
+    const [sent] = server.server.requests(operationsPath);
+    expect((sent?.body as { expected_revision?: number }).expected_revision).toBe(4);
+    expect(await draftRepository().loadConflicts()).toEqual([]);
+    expect(phone.webView.dialogs.map((dialog) => dialog.kind)).toEqual(['confirm']);
+  });
 });
