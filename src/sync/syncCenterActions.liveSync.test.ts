@@ -234,7 +234,7 @@ describe('a conflict while a pass runs', () => {
     expect(await actions().rebaseConflict(record!)).toBe(true);
 
     const [sent] = server.server.requests(operationsPath);
-    expect((sent?.body as { expected_revision?: number }).expected_revision).toBe(4);
+    expect((sent?.body as { expected_revision?: number } | undefined)?.expected_revision).toBe(4);
     expect(await draftRepository().loadConflicts()).toEqual([]);
     expect(phone.webView.dialogs.map((dialog) => dialog.kind)).toEqual(['confirm']);
   });
