@@ -49,3 +49,56 @@ export function usDateFromIso(text?: string | null): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   return match ? `${match[2]}/${match[3]}/${match[1]}` : value;
 }
+
+const partFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock reading of an instant in a zone, as the milliseconds of the same reading in UTC. */
+function wallClockMs(instant: number, timeZone: string): number {
+  let format = partFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    partFormats.set(timeZone, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(instant)) parts[part.type] = Number(part.value);
+  return Date.UTC(
+    parts.year ?? 0,
+    (parts.month ?? 1) - 1,
+    parts.day ?? 1,
+    parts.hour ?? 0,
+    parts.minute ?? 0,
+    parts.second ?? 0,
+  );
+}
+
+/**
+ * The ISO instant at which a zone's clocks read the date YYYY-MM-DD and the time "HH:MM"; null when either
+ * does not read. The inverse of `clockTimeInZone` on that date.
+ */
+export function instantOfClockTime(date: string, clock: string, timeZone?: string | null): string | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const time = /^(\d{1,2}):(\d{2})$/.exec(clock);
+  if (!day || !time || Number(time[1]) > 23 || Number(time[2]) > 59) return null;
+  const wanted = Date.UTC(
+    Number(day[1]),
+    Number(day[2]) - 1,
+    Number(day[3]),
+    Number(time[1]),
+    Number(time[2]),
+  );
+  if (Number.isNaN(wanted)) return null;
+  const zone = zoneOrPracticeZone(timeZone);
+  // The zone's offset at the first guess, then again at the instant found (a guess across a DST change).
+  let instant = wanted - (wallClockMs(wanted, zone) - wanted);
+  instant = wanted - (wallClockMs(instant, zone) - instant);
+  return new Date(instant).toISOString();
+}
