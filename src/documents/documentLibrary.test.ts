@@ -148,7 +148,7 @@ describe('opening the document of a visit from the route', () => {
     await loadDay();
     await opened(`${VISIT}~medicare_awv`);
     await opened(VISIT);
-    const entries = (await library().load(), await clinicalDocumentCache().list());
+    const entries = await clinicalDocumentCache().list();
     // The visit note was cached last, so it is the visit's first entry.
     expect(entries.map((entry) => entry.formType)).toEqual(['vital_cs', 'medicare_awv']);
     online = false;
