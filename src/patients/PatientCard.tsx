@@ -21,7 +21,8 @@ export const PatientCard = memo(function PatientCard({ patient }: { readonly pat
           </Badge>
         </span>
         <span class="patient-card__line">
-          DOB {formatBirthDate(patient.dob)} · {orDefault(patient.phone, 'No phone')}
+          DOB <span class="nowrap">{formatBirthDate(patient.dob)}</span> ·{' '}
+          <span class="nowrap">{orDefault(patient.phone, 'No phone')}</span>
         </span>
         {address ? <span class="patient-card__line">{address}</span> : null}
         {provider ? <span class="patient-card__line">Provider: {provider}</span> : null}

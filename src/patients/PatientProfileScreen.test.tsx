@@ -48,7 +48,9 @@ describe('the profile of a patient', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       `${patient.firstName} ${patient.lastName}`,
     );
-    expect(screen.getByText(`DOB ${formatRecordDate(patient.dob)} · ${patient.phone}`)).toBeTruthy();
+    expect(textOf(document.querySelector('.profile-head__line'))).toBe(
+      `DOB ${formatRecordDate(patient.dob)} · ${patient.phone}`,
+    );
     expect(
       screen.getAllByRole('tab').map((each) => [each.textContent, each.getAttribute('aria-selected')]),
     ).toEqual([

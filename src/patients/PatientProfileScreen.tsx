@@ -134,7 +134,8 @@ export function PatientProfileScreen({ param, view: given }: PatientProfileScree
               {patient.name}
             </h1>
             <p class="profile-head__line">
-              DOB {formatRecordDate(patient.dob)} · {orDefault(patient.phone, 'No phone')}
+              DOB <span class="nowrap">{formatRecordDate(patient.dob)}</span> ·{' '}
+              <span class="nowrap">{orDefault(patient.phone, 'No phone')}</span>
             </p>
           </div>
           <Badge tone="success" class="profile-badge">

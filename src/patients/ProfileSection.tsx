@@ -30,12 +30,15 @@ export function ProfileSection({
 export function ProfilePairs({ pairs }: { readonly pairs: readonly (readonly [string, unknown])[] }) {
   return (
     <dl class="profile-pairs">
-      {pairs.map(([label, value]) => (
-        <div key={label}>
-          <dt>{label}</dt>
-          <dd>{orDefault(value)}</dd>
-        </div>
-      ))}
+      {pairs.map(([label, value]) => {
+        const shown = orDefault(value, '');
+        return (
+          <div key={label}>
+            <dt>{label}</dt>
+            <dd data-empty={shown === '' ? '' : undefined}>{shown || 'Not recorded'}</dd>
+          </div>
+        );
+      })}
     </dl>
   );
 }
