@@ -94,7 +94,7 @@ function DocumentCard({
   const badge = left < EXPIRES_SOON_MS ? 'Expires soon' : connected ? 'Cached' : 'Offline';
   const completed = entry.document.signed_at || entry.document.updated_at;
   return (
-    <article class="doc-card" aria-label={`${entry.patientName}, document ${entry.id}`}>
+    <article class="ui-panel doc-card" aria-label={`${entry.patientName}, document ${entry.id}`}>
       <header class="doc-card__head">
         <div class="doc-card__who">
           <h2 class="doc-card__patient">{entry.patientName}</h2>
@@ -247,7 +247,7 @@ export function DocumentsLibraryScreen({ param, library: given }: DocumentsLibra
   const shown = entries.filter((entry) => matchesDocumentSearch(entry, search));
 
   return (
-    <section class="library-screen" aria-labelledby="library-heading">
+    <section class="ui-column library-screen" aria-labelledby="library-heading">
       <ScreenHero
         eyebrow="Document library"
         title="Completed visits"
@@ -256,7 +256,7 @@ export function DocumentsLibraryScreen({ param, library: given }: DocumentsLibra
         action={<Badge tone="brand">{entries.length} cached</Badge>}
       />
 
-      <div class="library-toolbar">
+      <div class="ui-panel library-toolbar">
         <TextField
           label="Search cached documents"
           type="search"
@@ -265,7 +265,7 @@ export function DocumentsLibraryScreen({ param, library: given }: DocumentsLibra
           value={search}
           onValueChange={setSearch}
         />
-        <p class="library-toolbar__note">Encrypted copies expire automatically after 72 hours.</p>
+        <p class="ui-caption">Encrypted copies expire automatically after 72 hours.</p>
       </div>
 
       {message ? (

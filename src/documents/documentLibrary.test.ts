@@ -2,7 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signaturePng } from '../../server/testing/operations';
 import { STAFF_PASSWORD, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
-import { DOCUMENT_VISIT, finaliseDocument } from '../../test/support/finalisedDocuments';
+import {
+  DOCUMENT_VISIT,
+  type FinalisedDocument,
+  finaliseDocument,
+} from '../../test/support/finalisedDocuments';
 import type { ClinicalDocument } from '../common/records/documents';
 import type { AppRoute } from '../common/routes';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
@@ -89,6 +93,17 @@ async function loadDay() {
   const visit = scheduleStore.getState().allVisits.find((each) => each.id === VISIT);
   if (!visit) throw new Error('Visit 105 is not on the day.');
   return visit;
+}
+
+/** The finalised document kept on the device as the library keeps it, under the visit given. */
+function cacheFinal(final: FinalisedDocument, visitId = VISIT) {
+  return clinicalDocumentCache().save({
+    visitId,
+    patientId: '205',
+    patientName: final.patientName,
+    formType: 'vital_cs',
+    document: final.document as ClinicalDocument,
+  });
 }
 
 async function opened(param: string): Promise<DocumentLibrary> {
@@ -204,13 +219,7 @@ describe('opening the document of a visit from the route', () => {
 describe('the 72-hour expiry', () => {
   it('keeps an entry a millisecond before its expiry and removes it at the exact expiry', async () => {
     const final = await finaliseDocument(server.server.apiBaseUrl, 'vital_cs');
-    const saved = await clinicalDocumentCache().save({
-      visitId: VISIT,
-      patientId: '205',
-      patientName: final.patientName,
-      formType: 'vital_cs',
-      document: final.document as ClinicalDocument,
-    });
+    const saved = await cacheFinal(final);
     expect(Date.parse(saved.expiresAt) - Date.parse(saved.cachedAt)).toBe(documentLifetimeMs);
 
     clock = new Date(Date.parse(saved.expiresAt) - 1).toISOString();
@@ -250,14 +259,8 @@ describe('refreshing and removing a cached document', () => {
     ['the connection drops', 'fault', 'The server could not be reached. Check the connection and try again.'],
   ])('says so when %s and keeps the copy', async (_case, how, text) => {
     const final = await finaliseDocument(server.server.apiBaseUrl, 'vital_cs');
-    const entry = await clinicalDocumentCache().save({
-      // A visit the server holds no final document for.
-      visitId: how === 'none' ? '106' : VISIT,
-      patientId: '205',
-      patientName: final.patientName,
-      formType: 'vital_cs',
-      document: final.document as ClinicalDocument,
-    });
+    // Visit 106 has no final document on the server.
+    const entry = await cacheFinal(final, how === 'none' ? '106' : VISIT);
     const shelf = library();
     await shelf.load();
     if (how === 'fault') server.server.injectFault({ path: DOCUMENT_PATH, drop: true });
@@ -514,13 +517,7 @@ describe('a correction', () => {
 
   it('starts from the original times on a visit the day does not hold', async () => {
     const final = await finaliseDocument(server.server.apiBaseUrl, 'vital_cs');
-    const entry = await clinicalDocumentCache().save({
-      visitId: VISIT,
-      patientId: '205',
-      patientName: final.patientName,
-      formType: 'vital_cs',
-      document: final.document as ClinicalDocument,
-    });
+    const entry = await cacheFinal(final);
     const shelf = library();
     await shelf.load();
 

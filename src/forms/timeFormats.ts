@@ -1,18 +1,21 @@
 import { zoneOrPracticeZone } from '../common/timeZone';
 import { twelveHourClock } from '../common/twelveHourClock';
 
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-function clockFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = clockFormats.get(timeZone);
+/** One formatter per zone and kind: building one costs far more than formatting with it. */
+function formatIn(timeZone: string, kind: 'clock' | 'parts'): Intl.DateTimeFormat {
+  const key = `${kind} ${timeZone}`;
+  let format = formats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    clockFormats.set(timeZone, format);
+    const clock = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+    format = new Intl.DateTimeFormat(
+      'en-US',
+      kind === 'clock'
+        ? { timeZone, ...clock }
+        : { timeZone, ...clock, year: 'numeric', month: '2-digit', day: '2-digit', second: '2-digit' },
+    );
+    formats.set(key, format);
   }
   return format;
 }
@@ -28,7 +31,7 @@ export function clockTimeInZone(instant?: string | null, timeZone?: string | nul
   const zone = zoneOrPracticeZone(timeZone);
   let hour = '';
   let minute = '';
-  for (const part of clockFormat(zone).formatToParts(time)) {
+  for (const part of formatIn(zone, 'clock').formatToParts(time)) {
     if (part.type === 'hour') hour = part.value;
     else if (part.type === 'minute') minute = part.value;
   }
@@ -50,26 +53,11 @@ export function usDateFromIso(text?: string | null): string {
   return match ? `${match[2]}/${match[3]}/${match[1]}` : value;
 }
 
-const partFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** The wall-clock reading of an instant in a zone, as the milliseconds of the same reading in UTC. */
 function wallClockMs(instant: number, timeZone: string): number {
-  let format = partFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    partFormats.set(timeZone, format);
-  }
   const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(instant)) parts[part.type] = Number(part.value);
+  for (const part of formatIn(timeZone, 'parts').formatToParts(instant))
+    parts[part.type] = Number(part.value);
   return Date.UTC(
     parts.year ?? 0,
     (parts.month ?? 1) - 1,

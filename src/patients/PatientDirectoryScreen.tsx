@@ -35,7 +35,7 @@ export function PatientDirectoryScreen() {
   const matches = useMemo(() => searchPatients(index, query), [index, query]);
 
   return (
-    <section class="patients-screen" aria-labelledby="patients-heading">
+    <section class="ui-column patients-screen" aria-labelledby="patients-heading">
       <ScreenHero
         eyebrow="Encrypted patient directory"
         title="Patients"
@@ -47,7 +47,7 @@ export function PatientDirectoryScreen() {
         }
       />
 
-      <div class="patients-toolbar">
+      <div class="ui-panel patients-toolbar">
         <TextField
           label="Search patients"
           type="search"
@@ -70,7 +70,7 @@ export function PatientDirectoryScreen() {
             Sync now
           </Button>
         </div>
-        <p class="patients-toolbar__freshness">
+        <p class="ui-caption">
           {cachedAt ? `Last synced ${formatLocalDateTime(cachedAt)}` : 'No encrypted patient cache yet'}
         </p>
       </div>

@@ -69,7 +69,7 @@ export function PatientProfileScreen({ param, view: given }: PatientProfileScree
 
   if (param.trim() === '') {
     return (
-      <section class="profile-screen" aria-label="Patient profile">
+      <section class="ui-column" aria-label="Patient profile">
         <div class="profile-nav">
           <BackToPatients />
         </div>
@@ -82,7 +82,7 @@ export function PatientProfileScreen({ param, view: given }: PatientProfileScree
 
   if (!profile) {
     return (
-      <section class="profile-screen" aria-label="Patient profile">
+      <section class="ui-column" aria-label="Patient profile">
         {error ? (
           <>
             <div class="profile-nav">
@@ -109,7 +109,7 @@ export function PatientProfileScreen({ param, view: given }: PatientProfileScree
 
   const patient = profile.patient;
   return (
-    <section class="profile-screen" aria-labelledby="profile-name">
+    <section class="ui-column" aria-labelledby="profile-name">
       <div class="profile-nav">
         <BackToPatients />
         <Button
@@ -123,7 +123,7 @@ export function PatientProfileScreen({ param, view: given }: PatientProfileScree
         </Button>
       </div>
 
-      <header class="profile-head">
+      <header class="ui-panel profile-head">
         <div class="profile-head__identity">
           <span class="patient-initials" aria-hidden="true">
             {initialsOf(patient.name)}

@@ -82,7 +82,7 @@ export function ProfileClinical({
           <p class="ui-muted">No wound photos are available for this patient.</p>
         )}
         {photoLoading ? <p role="status">Loading protected full-resolution image…</p> : null}
-        <p class="profile-section__sub">
+        <p class="ui-caption">
           Photos load securely only while online and are not added to the offline profile cache.
         </p>
       </ProfileSection>

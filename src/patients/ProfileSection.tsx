@@ -14,12 +14,12 @@ export function ProfileSection({
 }) {
   const id = useId();
   return (
-    <section class="profile-section" aria-labelledby={id}>
+    <section class="ui-panel profile-section" aria-labelledby={id}>
       <div>
         <h2 id={id} class="profile-section__title">
           {title}
         </h2>
-        <p class="profile-section__sub">{subtitle}</p>
+        <p class="ui-caption">{subtitle}</p>
       </div>
       {children}
     </section>

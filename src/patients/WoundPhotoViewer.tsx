@@ -24,7 +24,7 @@ export function WoundPhotoViewer({
       <div class="wound-viewer__head">
         <div>
           <h2 class="wound-viewer__title">{orDefault(photo.woundLocation, 'Unspecified wound')}</h2>
-          <p class="profile-section__sub">{formatRecordDate(photo.createdAt)}</p>
+          <p class="ui-caption">{formatRecordDate(photo.createdAt)}</p>
         </div>
         <IconButton label="Close wound photo" variant="plain" onClick={onClose}>
           ×

@@ -48,6 +48,16 @@ async function openDrawerItem(page: Page, name: string): Promise<void> {
 
 const main = (page: Page) => page.getByRole('main');
 
+/** On a shown profile: the Activity tab, then the patient's latest signed visit note. */
+async function openVisitNote(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Activity' }).click();
+  await page
+    .getByRole('region', { name: 'Forms & documents' })
+    .getByRole('button', { name: /^Vital Cs/ })
+    .first()
+    .click();
+}
+
 test('a patient searched and opened online, then the profile and the document read again offline after a reload', async ({
   page,
 }) => {
@@ -64,12 +74,7 @@ test('a patient searched and opened online, then the profile and the document re
   await expect(page.getByText('Securely connected')).toBeVisible();
   const profileAddress = page.url();
 
-  await page.getByRole('tab', { name: 'Activity' }).click();
-  await page
-    .getByRole('region', { name: 'Forms & documents' })
-    .getByRole('button', { name: /^Vital Cs/ })
-    .first()
-    .click();
+  await openVisitNote(page);
   await expect(page).toHaveURL(new RegExp(`#/completed/${DOCUMENT_VISIT}~vital_cs$`));
   const preview = page.getByRole('dialog', { name: `Document ${final.document.id}` });
   await expect(preview).toBeVisible();
@@ -95,12 +100,7 @@ test('a patient searched and opened online, then the profile and the document re
   await expect(page.getByText('Offline encrypted profile')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Refresh' })).toBeDisabled();
 
-  await page.getByRole('tab', { name: 'Activity' }).click();
-  await page
-    .getByRole('region', { name: 'Forms & documents' })
-    .getByRole('button', { name: /^Vital Cs/ })
-    .first()
-    .click();
+  await openVisitNote(page);
   await expect(page.getByRole('dialog', { name: `Document ${final.document.id}` })).toBeVisible();
   await expect(
     page.getByText('This completed document is not cached yet. Reconnect to download it.'),
