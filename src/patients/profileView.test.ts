@@ -232,3 +232,30 @@ describe('wound photos', () => {
     expect(profiles.getState().profile).toBe(shown);
   });
 });
+
+describe('an answer about another patient', () => {
+  it('is neither shown nor kept under the patient asked for', async () => {
+    const [asked, other] = routePatients();
+    phone = startSchedulePhone(server, {});
+    await phone.signIn('maria.alvarez');
+    const profiles = createProfileView({
+      cache: patientProfileCache,
+      // A server that answers with whichever profile it has at hand.
+      api: () => ({
+        patientProfile: (session) => api().patientProfile(session, other),
+        woundPhoto: (session, id, thumbnail) => api().woundPhoto(session, id, thumbnail),
+      }),
+      readStoredSession: () => readStoredSession(),
+      isConnected: () => true,
+    });
+
+    await profiles.open(asked);
+
+    expect(profiles.getState()).toMatchObject({
+      profile: null,
+      error:
+        'The server sent the profile of another patient. Try again, or reopen the patient from Patients.',
+    });
+    expect(await patientProfileCache().load(asked)).toBeNull();
+  });
+});

@@ -55,6 +55,13 @@ class SignInAgainError extends Error {
   }
 }
 
+class ProfileMismatchError extends Error {
+  override readonly name = 'ProfileMismatchError';
+  constructor() {
+    super('The server sent the profile of another patient. Try again, or reopen the patient from Patients.');
+  }
+}
+
 function messageOf(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message.trim() : '';
   return message === '' ? fallback : message;
@@ -97,6 +104,9 @@ export function createProfileView(deps: ProfileViewDeps): ProfileView {
     store.setState({ refreshing: true, error: '' });
     try {
       const profile = await deps.api().patientProfile(await session(), patientId);
+      const answered = shownProfile(profile).patient.id;
+      // An answer about someone else is neither kept under this patient nor shown as them.
+      if (answered !== '' && answered !== patientId) throw new ProfileMismatchError();
       const updatedAt = now();
       // The answer is this patient's, whoever is on screen now: it is kept under the id it was asked for.
       await deps.cache().save(patientId, profile, updatedAt);
