@@ -30,8 +30,9 @@ export const ports = {
   device: base + 4,
   deviceBridge: base + 5,
   documents: base + 6,
-  patients: base + 7,
-  patientsBridge: base + 8,
+  completion: base + 7,
+  patients: base + 8,
+  patientsBridge: base + 9,
 } as const;
 
 export default defineConfig({
@@ -106,6 +107,13 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for the printed documents' tests.
       command: `node scripts/serve-build.mjs documents ${ports.documents}`,
       url: `http://127.0.0.1:${ports.documents}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      command: `node scripts/serve-build.mjs completion ${ports.completion}`,
+      url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },
