@@ -4,8 +4,20 @@ import { mergeConversation, sinceIdOf } from './mergeConversation';
 
 const at = (minutes: number) => new Date(Date.UTC(2026, 2, 14, 15, 0) + minutes * 60_000).toISOString();
 
-function message(id: string, minutes: number, fields: Partial<ConversationMessage> = {}): ConversationMessage {
-  return { id, fromUserId: '1', toUserId: '3', body: 'Gate code 4411', kind: 'text', createdAt: at(minutes), ...fields };
+function message(
+  id: string,
+  minutes: number,
+  fields: Partial<ConversationMessage> = {},
+): ConversationMessage {
+  return {
+    id,
+    fromUserId: '1',
+    toUserId: '3',
+    body: 'Gate code 4411',
+    kind: 'text',
+    createdAt: at(minutes),
+    ...fields,
+  };
 }
 
 const ids = (list: readonly ConversationMessage[]) => list.map((entry) => entry.id);
@@ -42,7 +54,11 @@ describe('merging server messages into a conversation', () => {
 
   it('puts a server message in place of one with its id and sorts everything oldest first', () => {
     const merged = mergeConversation(
-      [message('9003', 3, { body: 'old text' }), message('local-x', 10, { body: 'Later' }), message('9001', 1)],
+      [
+        message('9003', 3, { body: 'old text' }),
+        message('local-x', 10, { body: 'Later' }),
+        message('9001', 1),
+      ],
       [message('9003', 3, { body: 'edited', editedAt: at(4) }), message('9002', 2)],
     );
     expect(merged.map((entry) => [entry.id, entry.body])).toEqual([
