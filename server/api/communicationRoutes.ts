@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { bodyObject, fieldSubject, requiredIdNumber, requiredText } from '../http/fields';
 import { badRequest, notFound, unprocessable } from '../http/httpError';
-import type { SignalRecord, SignalType, StaffRecord } from '../state/records';
 import { pushToUser } from '../state/pushGateway';
+import type { SignalRecord, SignalType, StaffRecord } from '../state/records';
 import { pendingCountersigns } from '../state/signQueue';
 import type { AuthorizedContext, Route } from './context';
 import { wireMessage, wireStaffContact } from './wire';

@@ -105,7 +105,9 @@ const storedStaff = (value: unknown) => listOf<StaffContact>(value, (entry) => t
 
 /** A failure's own text when our own code wrote it for the user (the outbox's refusals), else none. */
 function userReasonOf(error: unknown): string | null {
-  return error instanceof Error && error.name === 'Error' && error.message.trim() !== '' ? error.message : null;
+  return error instanceof Error && error.name === 'Error' && error.message.trim() !== ''
+    ? error.message
+    : null;
 }
 
 /**
@@ -152,7 +154,8 @@ export function createSecureMessagesStore(deps: SecureMessagesDeps): SecureMessa
   let listsAsked = 0;
   let opened = 0;
 
-  const setStatus = (text: string, tone: MessagesStatus['tone']) => store.setState({ status: { text, tone } });
+  const setStatus = (text: string, tone: MessagesStatus['tone']) =>
+    store.setState({ status: { text, tone } });
 
   async function requireSession(): Promise<Session> {
     const session = await deps.readSession();
@@ -203,7 +206,10 @@ export function createSecureMessagesStore(deps: SecureMessagesDeps): SecureMessa
       ]);
       if (asked !== listsAsked) return;
       store.setState({ staff, threads });
-      await Promise.all([deps.cache().save('message-staff', staff), deps.cache().save('message-threads', threads)]);
+      await Promise.all([
+        deps.cache().save('message-staff', staff),
+        deps.cache().save('message-threads', threads),
+      ]);
     } catch {
       if (asked === listsAsked) setStatus(CACHED_LISTS_SHOWN, 'warning');
     }
@@ -335,7 +341,10 @@ export function createSecureMessagesStore(deps: SecureMessagesDeps): SecureMessa
         withoutDelivered(mergeConversation(messages, conversation.messages)),
       );
       // A pass that met no connection leaves the operation waiting: that is not a sent message.
-      setStatus(stillQueued(local.id) ? QUEUED_FOR_RETRY : SENT, stillQueued(local.id) ? 'warning' : 'success');
+      setStatus(
+        stillQueued(local.id) ? QUEUED_FOR_RETRY : SENT,
+        stillQueued(local.id) ? 'warning' : 'success',
+      );
     } catch {
       setStatus(QUEUED_FOR_RETRY, 'warning');
     }
