@@ -4,6 +4,9 @@ import { assertNever } from '../common/assertNever';
 import { connectivityStore, startNetworkWatch } from '../common/connectivityStore';
 import { logWarning } from '../common/log';
 import { useStore } from '../common/useStore';
+import { notificationStore } from '../communication/notificationStore';
+import { pushRegistration } from '../communication/pushRegistration';
+import { watchNotifications } from '../communication/watchNotifications';
 import { platform } from '../platform/platform';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
@@ -59,6 +62,16 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
 
   useEffect(
     () => watchOutboxSync({ session: sessions, connectivity: connectivityStore, outbox: outboxStore() }),
+    [sessions],
+  );
+  useEffect(
+    () =>
+      watchNotifications({
+        session: sessions,
+        connectivity: connectivityStore,
+        notifications: notificationStore,
+        registerPush: () => pushRegistration.registerPush(),
+      }),
     [sessions],
   );
   useIdleLock(status, sessions.lock);

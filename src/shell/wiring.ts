@@ -1,4 +1,6 @@
+import { notificationStore } from '../communication/notificationStore';
 import { wireLocalWipe } from './localWipe';
+import { setUnreadMessagesSource } from './unreadMessagesSource';
 import { wireOutbox } from './wireOutbox';
 
 let wired = false;
@@ -12,4 +14,5 @@ export function wireApp(): void {
   wired = true;
   wireLocalWipe();
   wireOutbox();
+  setUnreadMessagesSource(notificationStore);
 }

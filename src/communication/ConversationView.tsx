@@ -1,0 +1,148 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { initials } from '../common/initials';
+import type { ConversationMessage } from '../common/records/messages';
+import { useStore } from '../common/useStore';
+import { appConfig } from '../session/appConfig';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { IconButton } from '../ui/IconButton';
+import { PadlockIcon } from '../ui/PadlockIcon';
+import { callStore } from './callStore';
+import { isLocalMessage } from './mergeConversation';
+import { messageTime } from './messageLists';
+import type { OpenPeer, SecureMessagesStore } from './secureMessagesStore';
+
+export interface ConversationViewProps {
+  readonly store: SecureMessagesStore;
+  readonly peer: OpenPeer;
+  readonly connected: boolean;
+  /** The signed-in user's id, whose messages are their own. */
+  readonly userId: string | null;
+}
+
+interface BubbleProps {
+  readonly message: ConversationMessage;
+  readonly own: boolean;
+  readonly busy: boolean;
+  readonly onRetry: (id: string) => void;
+}
+
+function Bubble({ message, own, busy, onRetry }: BubbleProps) {
+  const local = isLocalMessage(message);
+  return (
+    <li
+      class="bubble"
+      data-own={own ? 'true' : 'false'}
+      data-state={message.notSent ? 'not-sent' : local ? 'queued' : 'sent'}
+    >
+      <p class="bubble__body">{message.body}</p>
+      <p class="bubble__foot">
+        {message.notSent ? (
+          <>
+            <span>Not sent</span>
+            <Button variant="text" class="bubble__retry" disabled={busy} onClick={() => onRetry(message.id)}>
+              Try again
+            </Button>
+          </>
+        ) : local ? (
+          'Queued securely'
+        ) : (
+          `${messageTime(message.createdAt)}${own ? ' · Sent' : ''}`
+        )}
+      </p>
+    </li>
+  );
+}
+
+/** One conversation: its header, the messages oldest first, and the composer. */
+export function ConversationView({ store, peer, connected, userId }: ConversationViewProps) {
+  const messages = useStore(store, (state) => state.messages);
+  const composer = useStore(store, (state) => state.composer);
+  const sending = useStore(store, (state) => state.sending);
+  const end = useRef<HTMLDivElement>(null);
+  const videoCalls = appConfig().capabilities.videoCalls;
+
+  useEffect(() => {
+    end.current?.scrollIntoView({ block: 'end' });
+  }, [messages, peer]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
+      event.preventDefault();
+      void store.send();
+    }
+  };
+  const blank = composer.trim() === '';
+
+  return (
+    <section class="conversation" aria-labelledby="conversation-heading">
+      <header class="conversation__head">
+        <IconButton variant="plain" label="Back to conversations" onClick={() => store.closeConversation()}>
+          ←
+        </IconButton>
+        <span class="avatar" aria-hidden="true">
+          {initials(peer.name)}
+        </span>
+        <div class="conversation__who">
+          <h2 id="conversation-heading" class="conversation__name">
+            {peer.name}
+          </h2>
+          <p class="conversation__role">{`${peer.role} · ${connected ? 'available online' : 'cached conversation'}`}</p>
+        </div>
+        {videoCalls ? (
+          <Button
+            variant="secondary"
+            class="conversation__call"
+            aria-label={`Video call ${peer.name}`}
+            disabled={!connected}
+            onClick={() => callStore.startCall({ id: peer.id, name: peer.name, role: peer.role })}
+          >
+            Call
+          </Button>
+        ) : null}
+      </header>
+
+      <div class="conversation__messages">
+        {messages.length > 0 ? (
+          <ol class="bubbles" aria-label={`Messages with ${peer.name}`}>
+            {messages.map((message) => (
+              <Bubble
+                key={message.id}
+                message={message}
+                own={isLocalMessage(message) || (userId !== null && String(message.fromUserId) === userId)}
+                busy={sending}
+                onRetry={(id) => void store.retry(id)}
+              />
+            ))}
+          </ol>
+        ) : (
+          <EmptyState mark={<PadlockIcon />} title="Private conversation">
+            Messages are encrypted on this device and synchronized securely.
+          </EmptyState>
+        )}
+        <div ref={end} />
+      </div>
+
+      <form
+        class="composer"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void store.send();
+        }}
+      >
+        <textarea
+          class="composer__input"
+          rows={1}
+          aria-label={`Message to ${peer.name}`}
+          placeholder={connected ? 'Write a secure message…' : 'Write offline · sends when connected'}
+          value={composer}
+          onInput={(event) => store.setComposer((event.currentTarget as HTMLTextAreaElement).value)}
+          onKeyDown={onKeyDown}
+        />
+        <button type="submit" class="composer__send" aria-label="Send message" disabled={blank || sending}>
+          <span aria-hidden="true">➤</span>
+        </button>
+      </form>
+    </section>
+  );
+}
