@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { initials } from '../common/initials';
 import type { ConversationMessage } from '../common/records/messages';
 import { useStore } from '../common/useStore';
@@ -9,7 +9,7 @@ import { IconButton } from '../ui/IconButton';
 import { PadlockIcon } from '../ui/PadlockIcon';
 import { callStore } from './callStore';
 import { isLocalMessage } from './mergeConversation';
-import { messageTime } from './messageLists';
+import { MESSAGES_PER_STEP, messageTime } from './messageLists';
 import type { OpenPeer, SecureMessagesStore } from './secureMessagesStore';
 
 export interface ConversationViewProps {
@@ -60,11 +60,33 @@ export function ConversationView({ store, peer, connected, userId }: Conversatio
   const composer = useStore(store, (state) => state.composer);
   const sending = useStore(store, (state) => state.sending);
   const end = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const heightBefore = useRef<number | null>(null);
+  // The oldest message shown, once the user went back; until then the newest messages only, so that a long
+  // conversation opens as fast as a short one.
+  const [firstShownId, setFirstShownId] = useState<string | null>(null);
   const videoCalls = appConfig().capabilities.videoCalls;
 
+  useEffect(() => setFirstShownId(null), [peer.id]);
   useEffect(() => {
     end.current?.scrollIntoView({ block: 'end' });
   }, [messages, peer]);
+
+  const found = firstShownId === null ? -1 : messages.findIndex((message) => message.id === firstShownId);
+  const start = found >= 0 ? found : Math.max(0, messages.length - MESSAGES_PER_STEP);
+  const shown = start === 0 ? messages : messages.slice(start);
+
+  const showEarlier = () => {
+    heightBefore.current = scroller.current?.scrollHeight ?? null;
+    setFirstShownId(messages[Math.max(0, start - MESSAGES_PER_STEP)]?.id ?? null);
+  };
+  // The messages added above keep the one being read where it was.
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!box || heightBefore.current === null) return;
+    box.scrollTop += box.scrollHeight - heightBefore.current;
+    heightBefore.current = null;
+  }, [start]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
@@ -102,10 +124,15 @@ export function ConversationView({ store, peer, connected, userId }: Conversatio
         ) : null}
       </header>
 
-      <div class="conversation__messages">
+      <div class="conversation__messages" ref={scroller}>
+        {start > 0 ? (
+          <Button variant="text" block class="conversation__earlier" onClick={showEarlier}>
+            {`Show earlier messages (${start})`}
+          </Button>
+        ) : null}
         {messages.length > 0 ? (
           <ol class="bubbles" aria-label={`Messages with ${peer.name}`}>
-            {messages.map((message) => (
+            {shown.map((message) => (
               <Bubble
                 key={message.id}
                 message={message}

@@ -248,4 +248,24 @@ describe('an open conversation', () => {
     await settle(store, { peer });
     expect(screen.queryByRole('button', { name: /Video call/ })).toBeNull();
   });
+
+  it('shows the newest 40 messages of a long conversation and the earlier ones step by step', async () => {
+    const store = showScreen();
+    const messages = Array.from({ length: 95 }, (_, index) =>
+      message(String(9001 + index), { createdAt: new Date(Date.UTC(2026, 2, 14, 8, index)).toISOString() }),
+    );
+    await settle(store, { peer, messages });
+    const shownBodies = () => [...document.querySelectorAll('.bubble__body')].map((body) => body.textContent);
+    expect(shownBodies()).toHaveLength(40);
+    expect(shownBodies().at(-1)).toBe('Message 9095');
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages (55)' }));
+    expect(shownBodies()).toHaveLength(80);
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages (15)' }));
+    expect(shownBodies()).toHaveLength(95);
+    expect(shownBodies()[0]).toBe('Message 9001');
+    expect(screen.queryByRole('button', { name: /Show earlier messages/ })).toBeNull();
+    // A message that arrives keeps what is shown and adds itself below.
+    await settle(store, { messages: [...messages, message('9096')] });
+    expect(shownBodies()).toHaveLength(96);
+  });
 });

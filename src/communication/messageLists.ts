@@ -1,6 +1,9 @@
 import type { MessageThread, StaffContact } from '../common/records/messages';
 import type { OpenPeer } from './secureMessagesStore';
 
+/** How many of the newest messages a conversation shows at first, and how many more each step back adds. */
+export const MESSAGES_PER_STEP = 40;
+
 /** A server value shown as text: text and numbers as they are, anything else (missing, a list) as nothing. */
 export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -53,11 +56,14 @@ export function peerOfThread(thread: MessageThread): OpenPeer {
   return { id: thread.staffId, name: staffName(thread.name), role: roleLabel(thread.role) };
 }
 
+// One formatter for every message: making one per message costs more than the rest of a long conversation.
+let clock: Intl.DateTimeFormat | null = null;
+
 /** The device locale's hour and two-digit minutes; nothing for a missing or unreadable time. */
 export function messageTime(iso: string | undefined): string {
   if (!iso) return '';
   const at = new Date(iso);
-  return Number.isNaN(at.getTime())
-    ? ''
-    : at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  if (Number.isNaN(at.getTime())) return '';
+  clock ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+  return clock.format(at);
 }
