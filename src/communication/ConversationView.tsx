@@ -59,7 +59,7 @@ export function ConversationView({ store, peer, connected, userId }: Conversatio
   const messages = useStore(store, (state) => state.messages);
   const composer = useStore(store, (state) => state.composer);
   const sending = useStore(store, (state) => state.sending);
-  const end = useRef<HTMLDivElement>(null);
+  const section = useRef<HTMLElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const heightBefore = useRef<number | null>(null);
   // The oldest message shown, once the user went back; until then the newest messages only, so that a long
@@ -68,8 +68,14 @@ export function ConversationView({ store, peer, connected, userId }: Conversatio
   const videoCalls = appConfig().capabilities.videoCalls;
 
   useEffect(() => setFirstShownId(null), [peer.id]);
+  // On a phone the conversation takes the screen between the bars, the heading a scroll away; the heading
+  // changes its height with the connection.
   useEffect(() => {
-    end.current?.scrollIntoView({ block: 'end' });
+    section.current?.scrollIntoView?.({ block: 'start' });
+  }, [peer.id, connected]);
+  useEffect(() => {
+    const box = scroller.current;
+    if (box) box.scrollTop = box.scrollHeight;
   }, [messages, peer]);
 
   const found = firstShownId === null ? -1 : messages.findIndex((message) => message.id === firstShownId);
@@ -97,7 +103,7 @@ export function ConversationView({ store, peer, connected, userId }: Conversatio
   const blank = composer.trim() === '';
 
   return (
-    <section class="conversation" aria-labelledby="conversation-heading">
+    <section ref={section} class="conversation" aria-labelledby="conversation-heading">
       <header class="conversation__head">
         <IconButton variant="plain" label="Back to conversations" onClick={() => store.closeConversation()}>
           ←
@@ -124,14 +130,21 @@ export function ConversationView({ store, peer, connected, userId }: Conversatio
         ) : null}
       </header>
 
-      <div class="conversation__messages" ref={scroller}>
+      <div
+        class="conversation__messages"
+        ref={scroller}
+        role="log"
+        aria-label={`Messages with ${peer.name}`}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus so that keys scroll it
+        tabIndex={0}
+      >
         {start > 0 ? (
           <Button variant="text" block class="conversation__earlier" onClick={showEarlier}>
             {`Show earlier messages (${start})`}
           </Button>
         ) : null}
         {messages.length > 0 ? (
-          <ol class="bubbles" aria-label={`Messages with ${peer.name}`}>
+          <ol class="bubbles">
             {shown.map((message) => (
               <Bubble
                 key={message.id}
@@ -147,7 +160,6 @@ export function ConversationView({ store, peer, connected, userId }: Conversatio
             Messages are encrypted on this device and synchronized securely.
           </EmptyState>
         )}
-        <div ref={end} />
       </div>
 
       <form

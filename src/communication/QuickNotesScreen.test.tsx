@@ -89,6 +89,7 @@ describe('the quick notes screen', () => {
 
   it('lists the shared notes first with their labels, as text, and counts them with the drafts', async () => {
     const { quickNotes } = await open();
+    expect(quickNotes).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Quick Notes');
     expect(screen.getByText('Visit · 2026-03-14')).toBeTruthy();
     expect(screen.getByText('Patient note · 2026-03-14')).toBeTruthy();

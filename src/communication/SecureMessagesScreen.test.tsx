@@ -169,9 +169,9 @@ describe('an open conversation', () => {
       'Adaeze Okafor, MD',
     );
     expect(screen.getByText('provider · cached conversation')).toBeTruthy();
-    const bubbles = within(
-      screen.getByRole('list', { name: 'Messages with Adaeze Okafor, MD' }),
-    ).getAllByRole('listitem');
+    const bubbles = within(screen.getByRole('log', { name: 'Messages with Adaeze Okafor, MD' })).getAllByRole(
+      'listitem',
+    );
     const feet = bubbles.map((bubble) => textOf(bubble.querySelector('.bubble__foot')));
     expect(feet[0]).not.toContain('Sent');
     expect(feet[1]).toMatch(/ · Sent$/);

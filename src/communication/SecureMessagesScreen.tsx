@@ -53,11 +53,9 @@ export function SecureMessagesScreen({ store: given }: SecureMessagesScreenProps
         {peer ? (
           <ConversationView store={store} peer={peer} connected={connected} userId={userId} />
         ) : (
-          <div class="messages-placeholder">
-            <EmptyState mark="✉" title="Your secure conversations">
-              Select a team member to read or send messages.
-            </EmptyState>
-          </div>
+          <EmptyState mark="✉" title="Your secure conversations">
+            Select a team member to read or send messages.
+          </EmptyState>
         )}
       </div>
 
