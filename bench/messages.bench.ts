@@ -2,7 +2,6 @@
 // slowed four times, its plugins on the device bridge (the SQLCipher database among them), the phone offline
 // so that only the cache answers. The time from a tap on a thread to the painted last message of a
 // conversation of 500 messages, next to one of 5 in the same run, taps alternating.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { MESSAGES_PER_STEP } from '../src/communication/messageLists';
 import { createDeviceBridge } from '../test/device/bridge/deviceBridge';
 import { reportFigure } from './figures';
 import { freePort } from './freePort';
+import { buildLiveApp } from './liveBuild';
 import { median } from './timing';
 
 const USERNAME = 'maria.alvarez';
@@ -83,20 +83,7 @@ async function back(page: Page): Promise<void> {
 const port = await freePort();
 const bridgePort = await freePort();
 const outDir = join(process.cwd(), '.build', 'bench-messages-device');
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'device', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VELMORA_API_MODE: 'live',
-      VELMORA_API_BASE_URL: `http://127.0.0.1:${port}/api`,
-      DEVICE_BRIDGE_URL: `http://127.0.0.1:${bridgePort}`,
-    },
-  },
-);
-if (built.status !== 0) process.exit(built.status ?? 1);
+buildLiveApp({ outDir, apiPort: port, bridgePort });
 const server = createReferenceServer({ port, staticDir: outDir, control: true });
 await server.start();
 const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-phone-'));

@@ -60,7 +60,7 @@ export function ConversationList({ store }: ConversationListProps) {
         Recent <span class="messages-list__count">{threads.length}</span>
       </h2>
       {listed.length > 0 ? (
-        <ul class="thread-list">
+        <ul class="ui-list">
           {listed.map((thread) => {
             const name = staffName(thread.name);
             const unread = Number.isFinite(thread.unreadCount) ? thread.unreadCount : 0;
@@ -68,7 +68,7 @@ export function ConversationList({ store }: ConversationListProps) {
               <li key={thread.staffId}>
                 <button
                   type="button"
-                  class="thread"
+                  class="ui-row-button thread"
                   aria-current={thread.staffId === openId ? 'true' : undefined}
                   disabled={thread.staffId === ''}
                   onClick={() => void store.openConversation(peerOfThread(thread))}

@@ -133,10 +133,10 @@ export function NotificationCentre({
               </span>
             </p>
             {items.length > 0 ? (
-              <ul class="notification-list">
+              <ul class="ui-list">
                 {items.map((item, index) => (
                   <li key={`${shownText(item.id)}-${index}`}>
-                    <button type="button" class="notification" onClick={() => openItem(item)}>
+                    <button type="button" class="ui-row-button notification" onClick={() => openItem(item)}>
                       <span class="notification__icon" aria-hidden="true">
                         {isSignQueue(item) ? '✎' : '✉'}
                       </span>

@@ -120,7 +120,7 @@ export function QuickNotesScreen({ drafts: store = quickNoteStore, notesApi = ap
 
   if (!allowed) {
     return (
-      <section class="quick-notes-screen" aria-label="Quick Notes">
+      <section class="ui-column quick-notes-screen" aria-label="Quick Notes">
         <Card>
           <EmptyState mark={<PadlockIcon />} title="Quick Notes unavailable">
             Your role does not have access to this workspace.
@@ -155,7 +155,7 @@ export function QuickNotesScreen({ drafts: store = quickNoteStore, notesApi = ap
   const count = shared.length + drafts.length;
 
   return (
-    <section class="quick-notes-screen" aria-labelledby="quick-notes-heading">
+    <section class="ui-column quick-notes-screen" aria-labelledby="quick-notes-heading">
       <ScreenHero
         eyebrow="Shared clinical workspace"
         title="Quick Notes"

@@ -34,7 +34,11 @@ export function SecureMessagesScreen({ store: given }: SecureMessagesScreenProps
   useEffect(() => watchConversationPoll({ messages: store, connectivity: connectivityStore }), [store]);
 
   return (
-    <section class="messages-screen" aria-labelledby="messages-heading" data-open={peer ? 'true' : 'false'}>
+    <section
+      class="ui-column messages-screen"
+      aria-labelledby="messages-heading"
+      data-open={peer ? 'true' : 'false'}
+    >
       <ScreenHero
         eyebrow="Care team"
         title="Messages"

@@ -12,6 +12,7 @@ export { Dialog, type DialogProps } from './Dialog';
 export { handleDialogKeys } from './dialogKeys';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
+export { LineIcon, type LineIconProps } from './LineIcon';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';
