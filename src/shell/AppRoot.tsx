@@ -7,6 +7,8 @@ import { useStore } from '../common/useStore';
 import { notificationStore } from '../communication/notificationStore';
 import { pushRegistration } from '../communication/pushRegistration';
 import { watchNotifications } from '../communication/watchNotifications';
+import { recoverFinalSyncs } from '../forms/completion/recoverFinalSyncs';
+import { watchFinalSyncRecovery } from '../forms/completion/watchFinalSyncRecovery';
 import { platform } from '../platform/platform';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
@@ -71,6 +73,15 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
         connectivity: connectivityStore,
         notifications: notificationStore,
         registerPush: () => pushRegistration.registerPush(),
+      }),
+    [sessions],
+  );
+  useEffect(
+    () =>
+      watchFinalSyncRecovery({
+        session: sessions,
+        connectivity: connectivityStore,
+        recover: recoverFinalSyncs,
       }),
     [sessions],
   );
