@@ -4,6 +4,7 @@ import { quickNoteStore } from '../communication/quickNoteStore';
 import { draftStore } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
+import { patientStore } from '../patients/patientStore';
 import { registerWipeStep, type WipeFunction, type WipeStep } from '../session/wipeLocalData';
 import { clinicalDocumentCache } from '../storage/clinicalDocumentCache';
 import { communicationCache } from '../storage/communicationCache';
@@ -26,6 +27,8 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['drafts', () => draftStore().reset()],
   ['drafts', () => clearScheduleData()],
   ['documentCache', () => clinicalDocumentCache().clear()],
+  // The store first: a download still under way then neither stores nor shows its list.
+  ['patientCache', () => patientStore.reset()],
   ['patientCache', () => patientCache().clear()],
   ['patientProfileCache', () => patientProfileCache().clear()],
   ['communicationCache', () => communicationCache().clear()],

@@ -23,3 +23,4 @@ export { Spinner, type SpinnerProps } from './Spinner';
 export { StatusLine, type StatusLineProps, type StatusTone } from './StatusLine';
 export { TextAreaField, type TextAreaFieldProps } from './TextAreaField';
 export { TextField, type TextFieldProps } from './TextField';
+export { WindowedList, type WindowedListProps } from './WindowedList';
