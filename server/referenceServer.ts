@@ -28,6 +28,7 @@ import { resolveSettings, type ServerSettings } from './settings';
 import { LoginThrottle } from './state/loginThrottle';
 import { PasswordBook } from './state/passwordBook';
 import { Practice } from './state/practice';
+import type { SentPush } from './state/pushGateway';
 import type { StaffRecord } from './state/records';
 import { type AccessGrant, TokenStore } from './state/tokenStore';
 import { referencePackage, sha256Hex } from './state/updatePackage';
@@ -54,6 +55,8 @@ export interface ReferenceServer {
   setManifest(overrides: Readonly<Record<string, unknown>>): void;
   /** Serves these bytes as the package of the manifest's version (null: the built-in one again). */
   setPackage(bytes: Buffer | null): void;
+  /** The pushes the server handed to the push service (it has none: they are only kept), oldest first. */
+  pushes(): readonly SentPush[];
 }
 
 /** The signed-in user of a request to an authorised endpoint, or the answer that refuses it. */
@@ -163,6 +166,8 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
       case 'DELETE requests':
         control.clearRequests();
         return sendJson(res, 200, okEnvelope({ cleared: true }));
+      case 'GET pushes':
+        return sendJson(res, 200, okEnvelope({ pushes: practice.sentPushes }));
       case 'POST clock': {
         const ms = isRecord(body) ? body.advance_ms : undefined;
         if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
@@ -450,5 +455,6 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     setPackage(bytes) {
       packageOverride = bytes;
     },
+    pushes: () => [...practice.sentPushes],
   };
 }

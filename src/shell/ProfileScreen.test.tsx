@@ -12,7 +12,7 @@ import { setAppConfigForTests } from '../session/appConfig';
 import { sessionStore } from '../session/sessionStore';
 import { resetOutboxStoreForTests } from '../sync/outboxStore';
 import { ProfileScreen, signOutQuestion } from './ProfileScreen';
-import { registerPushPermission } from './profilePushPermission';
+import { setPushPermissionForTests } from './profilePushPermission';
 import { resetThemeStoreForTests, themeStore } from './themeStore';
 
 afterEach(() => {
@@ -36,7 +36,8 @@ describe('in the demonstration mode', () => {
     render(<ProfileScreen />);
     expect(await screen.findByRole('heading', { level: 1, name: 'Riley Demo' })).toBeTruthy();
     expect(screen.getByText('ma · Mock workspace')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('Unavailable')).toBeTruthy());
+    // A desktop browser has no pushes: the notifications say `browser`, which needs a check on a phone.
+    await waitFor(() => expect(screen.getByText('Check needed')).toBeTruthy());
     expect(rowValue('Username')).toBe('—');
     expect(rowValue('Role')).toBe('ma');
     expect(rowValue('Timezone')).toBe('Server default');
@@ -80,7 +81,7 @@ describe('in the demonstration mode', () => {
 
   it('asks the registered notifications for the permission and says what it got', async () => {
     await demoSignIn();
-    const undo = registerPushPermission({
+    setPushPermissionForTests({
       status: async () => ({ available: true, status: 'prompt' }),
       request: async () => ({ available: true, status: 'denied' }),
     });
@@ -91,7 +92,7 @@ describe('in the demonstration mode', () => {
       expect(await screen.findByText('Notifications are blocked in Android settings.')).toBeTruthy();
       expect(screen.getByText('Blocked')).toBeTruthy();
     } finally {
-      undo();
+      setPushPermissionForTests(null);
     }
   });
 });

@@ -1,10 +1,5 @@
-/** The push-notification permission as the profile shows it. */
-export interface PushPermissionState {
-  /** False only where the platform has no push service (a desktop browser). */
-  readonly available: boolean;
-  /** `granted`, `denied`, `prompt` and the platform's other values, `browser`, or `unavailable`. */
-  readonly status: string;
-}
+import type { PushPermissionState } from '../common/records/notifications';
+import { pushRegistration } from '../communication/pushRegistration';
 
 /** What the profile needs of the notifications: the permission, queried or asked for. */
 export interface PushPermissionSource {
@@ -12,22 +7,19 @@ export interface PushPermissionSource {
   request(): Promise<PushPermissionState>;
 }
 
-/** Without a registered push set-up this build cannot receive notifications, and the profile says so. */
-const notConfigured: PushPermissionSource = {
-  status: async () => ({ available: false, status: 'not_configured' }),
-  request: async () => ({ available: false, status: 'not_configured' }),
+const fromNotifications: PushPermissionSource = {
+  status: () => pushRegistration.pushPermissionStatus(),
+  request: () => pushRegistration.requestPushPermission(),
 };
 
-let registered: PushPermissionSource | null = null;
+let forTests: PushPermissionSource | null = null;
 
-/** The notifications register their permission functions at start; returns the undo. */
-export function registerPushPermission(source: PushPermissionSource): () => void {
-  registered = source;
-  return () => {
-    if (registered === source) registered = null;
-  };
+/** The push permission of the notifications (their `pushPermissionStatus` and `requestPushPermission`). */
+export function pushPermission(): PushPermissionSource {
+  return forTests ?? fromNotifications;
 }
 
-export function pushPermission(): PushPermissionSource {
-  return registered ?? notConfigured;
+/** Tests only: answer the permission from this source (null: the notifications' own again). */
+export function setPushPermissionForTests(source: PushPermissionSource | null): void {
+  forTests = source;
 }

@@ -44,8 +44,14 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   completed: DocumentsLibraryScreen,
   'all-forms': onDemand('all-forms'),
   'sign-queue': onDemand('sign-queue'),
-  messages: onDemand('messages'),
-  'quick-notes': onDemand('quick-notes'),
+  messages: lazy(() =>
+    import('../communication/SecureMessagesScreen').then((module) => ({
+      default: module.SecureMessagesScreen,
+    })),
+  ),
+  'quick-notes': lazy(() =>
+    import('../communication/QuickNotesScreen').then((module) => ({ default: module.QuickNotesScreen })),
+  ),
   sync: lazy(() => import('./SyncCenterRoute').then((module) => ({ default: module.SyncCenterRoute }))),
   profile: lazy(() => import('./ProfileScreen').then((module) => ({ default: module.ProfileScreen }))),
 };

@@ -1,5 +1,6 @@
 export { AlertDialog, type AlertDialogProps } from './AlertDialog';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
+export { BellIcon, type BellIconProps } from './BellIcon';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
@@ -8,8 +9,10 @@ export { type ChipTab, ChipTabs, type ChipTabsProps } from './ChipTabs';
 export { type Choice, ChoiceGroup, type ChoiceGroupProps } from './ChoiceGroup';
 export { classes } from './classes';
 export { Dialog, type DialogProps } from './Dialog';
+export { handleDialogKeys } from './dialogKeys';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
+export { LineIcon, type LineIconProps } from './LineIcon';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';

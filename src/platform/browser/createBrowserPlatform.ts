@@ -4,6 +4,7 @@ import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPrint } from './BrowserPrint';
+import { browserPush } from './BrowserPush';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
@@ -13,7 +14,9 @@ import { webViewServices } from './webViewServices';
 
 const phoneOnly = (what: string) => `The ${what} exists only in the installed mobile app.`;
 
-/** The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database. */
+/**
+ * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, no pushes.
+ */
 export function createBrowserPlatform(): Platform {
   const webView = browserWebView();
   const http = new FetchHttpClient();
@@ -37,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     database: null,
     ...absentNativeComponents(),
     print: new BrowserPrint(),
+    push: browserPush(),
   };
 }
