@@ -69,7 +69,10 @@ describe('the type scale', () => {
   it.each([
     ['.a { font-size: 11px; }', 'font-size: 11px (not a step of the type scale)'],
     ['.a { font-size: 0.7em }', 'font-size: 0.7em (not a step of the type scale)'],
-    ['.a { font-size: var(--font-size-2xs); }', 'font-size: var(--font-size-2xs) (a step the type scale does not have)'],
+    [
+      '.a { font-size: var(--font-size-2xs); }',
+      'font-size: var(--font-size-2xs) (a step the type scale does not have)',
+    ],
     ['.a { font: inherit; font-size: var(--font-size-caption); }', null],
     ['/* font-size: 9px */ .a { line-height: 1; }', null],
   ])('reads %s as %s', (css, problem) => {
