@@ -8,6 +8,7 @@ import type { SessionStore } from '../session/sessionStore';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { scheduleStore } from '../visits/scheduleStore';
+import { DemoDataMark } from './DemoDataMark';
 import {
   type DrawerItem,
   drawerRows,
@@ -122,6 +123,7 @@ export function NavigationShellDrawer({
         <p class="drawer__connection" data-connected={connected ? 'true' : 'false'}>
           {texts.connection}
         </p>
+        {config.apiMode === 'live' ? null : <DemoDataMark />}
 
         {active ? (
           <button type="button" class="drawer__active" onClick={resume}>
