@@ -1,6 +1,6 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-
-const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api';
+import { configFromEnv, insecureApiAddressReason } from './src/session/appConfig.js';
 
 function originOf(url: string): string | null {
   try {
@@ -50,14 +50,33 @@ function cspPlugin(apiBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * The pages of the browser-test build beside the app: TEST_PAGES=1 (set only by scripts/serve-build.mjs and
+ * the benchmarks) adds them as further entries. The shipped app is built without them.
+ */
+function buildInputs(): Record<string, string> | undefined {
+  if (process.env.TEST_PAGES !== '1') return undefined;
+  return {
+    main: resolve(import.meta.dirname, 'index.html'),
+    controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
+  };
+}
+
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VELMORA_');
-  const apiBaseUrl = env.VELMORA_API_BASE_URL || DEFAULT_API_BASE_URL;
+  const config = configFromEnv(loadEnv(mode, process.cwd(), 'VELMORA_'));
+  const refusal = insecureApiAddressReason(config);
+  if (refusal) {
+    // One line that says what to change, instead of a stack trace from inside the build.
+    process.stderr.write(`The build stopped: ${refusal}\n`);
+    process.exit(1);
+  }
+  const apiBaseUrl = config.apiBaseUrl;
+  const input = buildInputs();
   return {
     envPrefix: 'VELMORA_',
     plugins: [cspPlugin(apiBaseUrl)],
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    build: { target: 'es2022', sourcemap: false },
+    build: { target: 'es2022', sourcemap: false, ...(input ? { rolldownOptions: { input } } : {}) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };

@@ -3,12 +3,11 @@
 // in the same run on the same server.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { reportFigure } from './figures';
+import { serveBuild } from './staticServer';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.build', 'bench-startup');
@@ -51,33 +50,11 @@ const allBytes = [...files(outDir)]
   .filter((file) => file.endsWith('.js'))
   .reduce((sum, file) => sum + gzipped(file), 0);
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((request, response) => {
-  const path = (request.url ?? '/').split('?')[0]!;
-  if (path === '/empty.html') {
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(
-      '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>',
-    );
-    return;
-  }
-  const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(outDir)) {
-    response.writeHead(404);
-    response.end();
-    return;
-  }
-  try {
-    const body = readFileSync(file);
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404);
-    response.end();
-  }
+const server = await serveBuild(outDir, {
+  '/empty.html':
+    '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>',
 });
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const base = server.base;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu'] });
 

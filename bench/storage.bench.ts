@@ -1,12 +1,13 @@
 // The encrypted database on the device twin: whole-set replace of the patient directory at three sizes, a
-// cache read, and what the key derivation of each open costs next to an unencrypted open in the same run.
+// cache read, what the key derivation of each open costs next to an unencrypted open in the same run, and the
+// app's first database call after start over an unencrypted open.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PatientSummary } from '../src/common/records/patients';
 import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { patientCache } from '../src/storage/patientCache';
-import { schemaScript } from '../src/storage/schema';
+import { openStatements, schemaScript, schemaVersion } from '../src/storage/schema';
 import { SqlitePluginTwin } from '../test/device/sqlitePlugin';
 import { installStorageTestDevice } from '../test/support/storageTestDevice';
 import { reportFigure } from './figures';
@@ -100,22 +101,55 @@ async function openCosts(): Promise<void> {
   }
 }
 
-/** The whole first call of a run, as the app makes it: secret, hand-over check, connection, schema. */
+const firstRead = 'SELECT id, operation_json FROM outbox_operations ORDER BY created_at, id';
+
+/**
+ * The first database call after start as the app makes it (secret from the keychain, the platform's copy
+ * checked, connection, open with the raw key, schema version read, the statements skipped) and its first read,
+ * next to the same connection, open, version read and first read of an unencrypted copy, in alternating rounds.
+ */
 async function appOpen(): Promise<void> {
   const first = installStorageTestDevice();
   await openLocalDatabase();
   const { directory: folder, secureStorage } = first;
+  const secureValues = [...secureStorage.values];
   first.plugin.closeAll();
-  const times: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    const run = installStorageTestDevice({ directory: folder, secureValues: secureStorage.values });
-    const started = performance.now();
-    await openLocalDatabase();
-    times.push(performance.now() - started);
+
+  const plainFolder = mkdtempSync(join(tmpdir(), 'velmora-bench-plain-'));
+  const database = 'velmora_outbox';
+  const plain = new SqlitePluginTwin(plainFolder);
+  await plain.createConnection({ database, encrypted: false, mode: 'no-encryption', version: 1 });
+  await plain.open({ database });
+  for (const statements of openStatements) await plain.execute({ database, statements });
+  await plain.execute({ database, statements: `PRAGMA user_version = ${schemaVersion}` });
+  plain.closeAll();
+
+  const appTimes: number[] = [];
+  const plainTimes: number[] = [];
+  for (let round = 0; round < 15; round += 1) {
+    const run = installStorageTestDevice({ directory: folder, secureValues });
+    let started = performance.now();
+    const connection = await openLocalDatabase();
+    await connection.query(firstRead);
+    appTimes.push(performance.now() - started);
     run.plugin.closeAll();
+
+    const twin = new SqlitePluginTwin(plainFolder);
+    started = performance.now();
+    await twin.createConnection({ database, encrypted: false, mode: 'no-encryption', version: 1 });
+    await twin.open({ database });
+    await twin.query({ database, statement: 'PRAGMA user_version' });
+    await twin.query({ database, statement: firstRead });
+    plainTimes.push(performance.now() - started);
+    twin.closeAll();
   }
-  reportFigure('storage.open.appFirstCallMs', median(times), 'ms');
+  const appMs = median(appTimes);
+  const plainMs = median(plainTimes);
+  reportFigure('storage.open.appFirstCallMs', appMs, 'ms');
+  reportFigure('storage.open.plainFirstCallMs', plainMs, 'ms');
+  reportFigure('storage.open.extraMsOverPlain', appMs - plainMs, 'ms');
   rmSync(folder, { recursive: true, force: true });
+  rmSync(plainFolder, { recursive: true, force: true });
 }
 
 await replaceAndRead();

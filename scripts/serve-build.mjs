@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { log, root, run } from './lib.mjs';
 
 const configurations = {
-  demo: { variables: () => ({ VELMORA_API_MODE: 'demo' }), server: 'preview' },
+  // With the test-only pages beside the app (see vite.config.ts).
+  demo: { variables: () => ({ VELMORA_API_MODE: 'demo', TEST_PAGES: '1' }), server: 'preview' },
   // The demonstration data under the production pilot's switches: what the pilot hides and refuses.
   pilot: {
     variables: () => ({ VELMORA_API_MODE: 'demo', VELMORA_PRODUCTION_PILOT: 'true' }),

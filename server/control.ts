@@ -1,4 +1,4 @@
-import { isRecord } from './http/fields';
+import { fieldSubject, isRecord } from './http/fields';
 import { badRequest } from './http/httpError';
 
 /**
@@ -126,14 +126,14 @@ function parseFault(faultRule: unknown): FaultSpec {
     const value = faultRule[key];
     if (value === undefined) return undefined;
     if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-      throw badRequest('invalid_fault', `${key} must be a whole number from ${min} to ${max}.`);
+      throw badRequest('invalid_fault', `${fieldSubject(key)} must be a whole number from ${min} to ${max}.`);
     }
     return value;
   };
   const textOf = (key: string) => {
     const value = faultRule[key];
     if (value === undefined) return undefined;
-    if (typeof value !== 'string') throw badRequest('invalid_fault', `${key} must be text.`);
+    if (typeof value !== 'string') throw badRequest('invalid_fault', `${fieldSubject(key)} must be text.`);
     return value;
   };
   const fault: FaultSpec = {

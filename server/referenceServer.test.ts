@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signatureImage } from './seed/png';
+import { operation } from './testing/operations';
 import {
   errorOf,
   type SignedIn,
@@ -47,6 +50,67 @@ describe('answers and error envelopes', () => {
       expect(JSON.stringify(result.body)).not.toMatch(/at .*\.ts|Error:/);
     },
   );
+
+  const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  it.each([
+    // Within the small limit of a body sent without a token.
+    ['the sign-in, before any token', 'session/login.php', `{"username":${nested(5000)}}`, false],
+    [
+      'a call signal of a signed-in user',
+      'communications/signals.php',
+      `{"to_user_id":3,"signal_type":"offer","payload":{"sdp":${nested(10_000)}}}`,
+      true,
+    ],
+  ])(
+    'refuses a body nested thousands of levels deep for %s with a 400 envelope',
+    async (_case, path, rawBody, signedIn) => {
+      const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const result = await t.call(path, {
+          method: 'POST',
+          rawBody,
+          headers: { 'Content-Type': 'application/json' },
+          ...(signedIn ? { token: ma.accessToken } : {}),
+        });
+        expect(result.status).toBe(400);
+        expect(errorOf(result)).toEqual({
+          code: 'too_deeply_nested',
+          message: 'The request body is nested too deeply.',
+        });
+        expect(failures).not.toHaveBeenCalled();
+      } finally {
+        failures.mockRestore();
+      }
+      expect(t.server.requests(`/api/${path}`).at(-1)?.status).toBe(400);
+    },
+  );
+
+  it('checks the token before it reads the body: a request that is not signed in gets 401 for any body', async () => {
+    const result = await t.call('sync/operations.php', {
+      method: 'POST',
+      rawBody: '{"kind": "visit.status", not json',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(result.status).toBe(401);
+    expect(errorOf(result).code).toBe('unauthorized');
+  });
+
+  it('reads no more than a small body before a sign-in, but a large one from a signed-in user', async () => {
+    const anonymous = await t.call('session/login.php', {
+      body: { username: 'maria.alvarez', password: 'p', device_id: 'd', padding: 'x'.repeat(100_000) },
+    });
+    expect(anonymous.status).toBe(413);
+    expect(errorOf(anonymous)).toMatchObject({ code: 'payload_too_large', details: { limit_bytes: 16_384 } });
+
+    const signedIn = await t.call('sync/operations.php', {
+      body: {
+        ...operation('quick_note.save', 105, { note: 'Side door', patient_id: 205 }),
+        padding: 'x'.repeat(100_000),
+      },
+      token: ma.accessToken,
+    });
+    expect(signedIn.status).toBe(200);
+  });
 
   it('refuses a body above the size limit with 413', async () => {
     const small = await startTestServer({ bodyLimitBytes: 1024 });
@@ -126,6 +190,8 @@ describe('update manifest', () => {
 });
 
 describe('serving the built app', () => {
+  const script = Array.from({ length: 400 }, (_, n) => `export const value${n} = 'text ${n}';`).join('\n');
+  const png = signatureImage(7);
   let root: string;
   let site: TestServer;
 
@@ -133,7 +199,8 @@ describe('serving the built app', () => {
     root = mkdtempSync(join(tmpdir(), 'velmora-static-'));
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velmora</title>');
-    writeFileSync(join(root, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(root, 'assets', 'app-1a2b.js'), script);
+    writeFileSync(join(root, 'assets', 'mark.png'), png);
     writeFileSync(join(tmpdir(), 'velmora-outside.txt'), 'outside');
     site = await startTestServer({ staticDir: root });
   });
@@ -168,6 +235,57 @@ describe('serving the built app', () => {
       sent.end();
     });
     expect(status).toBe(404);
+  });
+
+  /** One GET exactly as written, with the raw (still compressed) body. */
+  function rawGet(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        const url = new URL(site.server.url);
+        const sent = request({ host: url.hostname, port: url.port, path, method: 'GET', headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        });
+        sent.on('error', reject);
+        sent.end();
+      },
+    );
+  }
+
+  it.each([
+    ['brotli', 'gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['gzip, with brotli refused', 'br;q=0, *;q=0.5', 'gzip', (body: Buffer) => gunzipSync(body)],
+  ])(
+    'sends the app script compressed with %s when the client accepts it',
+    async (_case, accept, encoding, decode) => {
+      const answer = await rawGet('/assets/app-1a2b.js', { 'Accept-Encoding': accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(answer.body.length).toBeLessThan(script.length / 4);
+      expect(decode(answer.body).toString('utf8')).toBe(script);
+    },
+  );
+
+  it.each([
+    ['no Accept-Encoding', {}],
+    ['only encodings it cannot make', { 'Accept-Encoding': 'deflate, gzip;q=0' }],
+  ])('sends the script as it is to a client with %s', async (_case, headers) => {
+    const answer = await rawGet('/assets/app-1a2b.js', headers);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.body.toString('utf8')).toBe(script);
+  });
+
+  it('sends images as they are, whatever the client accepts', async () => {
+    const answer = await rawGet('/assets/mark.png', { 'Accept-Encoding': 'gzip, br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.equals(png)).toBe(true);
   });
 
   it('answers a missing asset 404 but an unknown page path with the app', async () => {

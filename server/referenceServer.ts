@@ -1,6 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Answer, type AuthorizedContext, type PublicContext, type ServerServices } from './api/context';
+import {
+  Answer,
+  type AuthorizedContext,
+  type PublicContext,
+  type Route,
+  type ServerServices,
+} from './api/context';
 import { apiRoutes } from './api/routes';
 import {
   type ActiveFault,
@@ -11,8 +17,9 @@ import {
 } from './control';
 import { applyCors } from './http/cors';
 import { errorEnvelope, okEnvelope, sendJson } from './http/envelope';
-import { isRecord } from './http/fields';
+import { fieldSubject, isRecord } from './http/fields';
 import { HttpError } from './http/httpError';
+import { nestsDeeperThan } from './http/jsonNesting';
 import { parseJsonBody, readBodyText } from './http/readBody';
 import { serveStatic } from './http/staticFiles';
 import { seededStaff } from './seed/buildSeed';
@@ -21,7 +28,8 @@ import { resolveSettings, type ServerSettings } from './settings';
 import { LoginThrottle } from './state/loginThrottle';
 import { PasswordBook } from './state/passwordBook';
 import { Practice } from './state/practice';
-import { TokenStore } from './state/tokenStore';
+import type { StaffRecord } from './state/records';
+import { type AccessGrant, TokenStore } from './state/tokenStore';
 
 export interface ReferenceServer {
   /** The server's own origin, e.g. http://127.0.0.1:8787 (known after `start`). */
@@ -44,6 +52,9 @@ export interface ReferenceServer {
   advanceClock(ms: number): void;
   setManifest(overrides: Readonly<Record<string, unknown>>): void;
 }
+
+/** The signed-in user of a request to an authorised endpoint, or the answer that refuses it. */
+type Caller = { readonly user: StaffRecord; readonly grant: AccessGrant } | { readonly refusal: HttpError };
 
 const API_PREFIX = '/api/';
 const MANIFEST_PATH = '/mobile-app/version.php';
@@ -132,7 +143,11 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
       case 'POST clock': {
         const ms = isRecord(body) ? body.advance_ms : undefined;
         if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
-          throw new HttpError(400, 'invalid_clock', 'advance_ms must be a non-negative number.');
+          throw new HttpError(
+            400,
+            'invalid_clock',
+            `${fieldSubject('advance_ms')} must be a non-negative number.`,
+          );
         }
         control.clockOffsetMs += ms;
         return sendJson(res, 200, okEnvelope({ now: nowIso() }));
@@ -188,16 +203,32 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     return true;
   }
 
+  /** Who sends a request to an authorised endpoint, from its bearer token alone. */
+  function authenticate(bearer: string | null): Caller {
+    const authenticated = bearer ? services.tokens.authenticate(bearer) : null;
+    const user = authenticated?.ok ? practice.staff(authenticated.grant.userId) : undefined;
+    if (authenticated?.ok && user) return { user, grant: authenticated.grant };
+    const expired = authenticated !== null && !authenticated.ok && authenticated.reason === 'expired';
+    return {
+      refusal: new HttpError(
+        401,
+        expired ? 'token_expired' : 'unauthorized',
+        expired ? 'Your session expired.' : 'Sign in to continue.',
+        undefined,
+        { 'WWW-Authenticate': 'Bearer' },
+      ),
+    };
+  }
+
   async function handleApi(
     method: string,
     url: URL,
+    route: Route | undefined,
+    caller: Caller | null,
     bodyText: string,
-    req: IncomingMessage,
+    bearer: string | null,
     entry: ReceivedRequest | null,
   ): Promise<{ status: number; body: unknown; headers?: Record<string, string> }> {
-    // A new day in the practice's zone gets a new day of seeded visits; sessions stay signed in.
-    if (dateInZone(now(), settings.timeZone) !== practice.today) practice.reset();
-    const route = apiRoutes.get(url.pathname.slice(API_PREFIX.length));
     // Unknown endpoints carry no message, so the app shows its own "not available on this server" text.
     if (!route) return { status: 404, body: errorEnvelope({ code: 'endpoint_not_found' }) };
     const handler = route.methods[method as 'GET' | 'POST'];
@@ -207,31 +238,18 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
         Allow: allow,
       });
     }
+    if (caller && 'refusal' in caller) throw caller.refusal;
     const body = method === 'GET' ? undefined : parseJsonBody(bodyText);
-    const authorization = req.headers.authorization ?? '';
-    const bearer = /^Bearer\s+(\S+)$/i.exec(authorization)?.[1] ?? null;
     const base: PublicContext = { services, practice, method, query: url.searchParams, body, bearer, nowIso };
     let result: unknown;
-    if (route.access === 'public') {
+    if (route.access === 'public' || !caller) {
       result = await (handler as (context: PublicContext) => unknown)(base);
     } else {
-      const authenticated = bearer ? services.tokens.authenticate(bearer) : null;
-      const user = authenticated?.ok ? practice.staff(authenticated.grant.userId) : undefined;
-      if (!authenticated?.ok || !user) {
-        const expired = authenticated !== null && !authenticated.ok && authenticated.reason === 'expired';
-        throw new HttpError(
-          401,
-          expired ? 'token_expired' : 'unauthorized',
-          expired ? 'Your session expired.' : 'Sign in to continue.',
-          undefined,
-          { 'WWW-Authenticate': 'Bearer' },
-        );
-      }
       if (entry) {
-        entry.userId = user.id;
-        entry.tokenId = authenticated.grant.tokenId;
+        entry.userId = caller.user.id;
+        entry.tokenId = caller.grant.tokenId;
       }
-      const context: AuthorizedContext = { ...base, user, grant: authenticated.grant };
+      const context: AuthorizedContext = { ...base, user: caller.user, grant: caller.grant };
       result = await (handler as (context: AuthorizedContext) => unknown)(context);
     }
     if (result instanceof Answer) return { status: result.status, body: okEnvelope(result.data) };
@@ -252,19 +270,38 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     const isControl = url.pathname.startsWith(CONTROL_PREFIX);
     const isApi = url.pathname.startsWith(API_PREFIX);
     if (!isControl && !isApi && url.pathname !== MANIFEST_PATH) {
-      if (settings.staticDir) return serveStatic(settings.staticDir, url.pathname, method, res);
+      if (settings.staticDir) return serveStatic(settings.staticDir, url.pathname, method, req.headers, res);
       return sendJson(res, 404, errorEnvelope({ code: 'not_found', message: 'Not found.' }));
     }
     let entry: ReceivedRequest | null = null;
     try {
-      const bodyText = await readBodyText(req, settings.bodyLimitBytes);
+      // A new day in the practice's zone gets a new day of seeded visits; sessions stay signed in.
+      if (isApi && dateInZone(now(), settings.timeZone) !== practice.today) practice.reset();
+      const route = isApi ? apiRoutes.get(url.pathname.slice(API_PREFIX.length)) : undefined;
+      const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? null;
+      // The token is checked before anything of the body is read: a request to an authorised endpoint without
+      // a valid one is answered 401 with its body discarded unread, and a request that carries no token is
+      // read only up to a small limit (a sign-in or refresh body is far below it).
+      const caller = route?.access === 'authorized' ? authenticate(bearer) : null;
+      let bodyText = '';
+      if (caller && 'refusal' in caller) req.resume();
+      else {
+        const signedIn = caller !== null || (isControl && settings.control);
+        bodyText = await readBodyText(
+          req,
+          signedIn
+            ? settings.bodyLimitBytes
+            : Math.min(settings.bodyLimitBytes, settings.unauthenticatedBodyLimitBytes),
+        );
+      }
       if (isControl) {
         if (!settings.control) throw new HttpError(404, 'not_found', 'Not found.');
         return await handleControl(method, url, bodyText, res);
       }
       if (settings.control) {
         let logged: unknown = null;
-        if (bodyText !== '') {
+        if (nestsDeeperThan(bodyText)) logged = '[not logged: nested too deeply]';
+        else if (bodyText !== '') {
           try {
             logged = redactSecrets(JSON.parse(bodyText));
           } catch {
@@ -292,7 +329,7 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
         if (entry) entry.status = 200;
         return sendJson(res, 200, manifest());
       }
-      const answer = await handleApi(method, url, bodyText, req, entry);
+      const answer = await handleApi(method, url, route, caller, bodyText, bearer, entry);
       if (entry) entry.status = answer.status;
       sendJson(res, answer.status, answer.body, answer.headers);
     } catch (error) {

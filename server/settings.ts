@@ -44,6 +44,8 @@ export interface ServerSettings {
   readonly loginAttemptLimit: number;
   readonly loginAttemptWindowSeconds: number;
   readonly bodyLimitBytes: number;
+  /** The largest body read from a request that carries no valid token (sign-in, refresh, sign-out). */
+  readonly unauthenticatedBodyLimitBytes: number;
   /** The origin the server is reached at from outside, for absolute addresses it hands out. */
   readonly publicOrigin: string | null;
   readonly stunUrls: readonly string[];
@@ -68,6 +70,7 @@ export const defaultSettings: ServerSettings = {
   loginAttemptLimit: 5,
   loginAttemptWindowSeconds: 900,
   bodyLimitBytes: 15 * 1024 * 1024,
+  unauthenticatedBodyLimitBytes: 16 * 1024,
   publicOrigin: null,
   stunUrls: ['stun:127.0.0.1:3478'],
   turn: null,

@@ -106,18 +106,28 @@ const endpoints: readonly [string, fc.Arbitrary<unknown>][] = [
   ['communications/push-token.php', fields],
 ];
 
+/** An error's message is shown to the user as it is: it reads as a sentence, with a capital letter first. */
+function expectSentence(body: unknown): void {
+  const message = (body as { error?: { message?: unknown } }).error?.message;
+  if (typeof message === 'string') expect(message).toMatch(/^[A-Z]/);
+}
+
 describe('any request body', () => {
-  it.each(endpoints)('%s answers an envelope below 500', async (path, body) => {
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(body, fc.jsonValue()), async (sent) => {
-        const result = await t.call(path, { method: 'POST', rawBody: JSON.stringify(sent), token });
-        expect(result.status, JSON.stringify(result.body)).toBeLessThan(500);
-        expect(result.body).toMatchObject({ ok: expect.any(Boolean) });
-        expect(JSON.stringify(result.body)).not.toMatch(/\n\s+at |TypeError|ReferenceError/);
-      }),
-      { numRuns: 300 },
-    );
-  });
+  it.each(endpoints)(
+    '%s answers an envelope below 500 whose message reads as a sentence',
+    async (path, body) => {
+      await fc.assert(
+        fc.asyncProperty(fc.oneof(body, fc.jsonValue()), async (sent) => {
+          const result = await t.call(path, { method: 'POST', rawBody: JSON.stringify(sent), token });
+          expect(result.status, JSON.stringify(result.body)).toBeLessThan(500);
+          expect(result.body).toMatchObject({ ok: expect.any(Boolean) });
+          expect(JSON.stringify(result.body)).not.toMatch(/\n\s+at |TypeError|ReferenceError/);
+          expectSentence(result.body);
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   it.each([
     'schedule/index.php?date=',
@@ -126,12 +136,13 @@ describe('any request body', () => {
     'communications/messages.php?mode=conversation&with=',
     'communications/signals.php?with=',
     'patients/photos.php?photo_id=',
-  ])('%s answers an envelope below 500 for any query value', async (prefix) => {
+  ])('%s answers an envelope below 500 for any query value, its message a sentence', async (prefix) => {
     await fc.assert(
       fc.asyncProperty(fc.string(), async (raw) => {
         const result = await t.call(`${prefix}${encodeURIComponent(raw)}`, { token });
         expect(result.status).toBeLessThan(500);
         expect(result.body).toMatchObject({ ok: expect.any(Boolean) });
+        expectSentence(result.body);
       }),
       { numRuns: 60 },
     );

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { bodyObject, requiredIdNumber, requiredText } from '../http/fields';
+import { bodyObject, fieldSubject, requiredIdNumber, requiredText } from '../http/fields';
 import { badRequest, notFound, unprocessable } from '../http/httpError';
 import type { SignalRecord, SignalType, StaffRecord } from '../state/records';
 import { pendingCountersigns } from '../state/signQueue';
@@ -56,7 +56,9 @@ function messages(context: AuthorizedContext) {
       const peer = peerOf(context, query.get('with'), 'with');
       const sinceRaw = query.get('since_id') ?? '0';
       if (!/^\d+$/.test(sinceRaw)) {
-        throw badRequest('validation_failed', 'since_id must be a message id.', { field: 'since_id' });
+        throw badRequest('validation_failed', `${fieldSubject('since_id')} must be a message id.`, {
+          field: 'since_id',
+        });
       }
       const since = Number(sinceRaw);
       const between = practice.data.messages
@@ -76,9 +78,13 @@ function messages(context: AuthorizedContext) {
       };
     }
     default:
-      throw badRequest('validation_failed', 'mode must be staff, threads or conversation.', {
-        field: 'mode',
-      });
+      throw badRequest(
+        'validation_failed',
+        `${fieldSubject('mode')} must be staff, threads or conversation.`,
+        {
+          field: 'mode',
+        },
+      );
   }
 }
 
@@ -152,13 +158,17 @@ function sendSignal(context: AuthorizedContext) {
   const peer = peerOf(context, fields.to_user_id, 'to_user_id');
   const type = requiredText(fields, 'signal_type', { max: 20 }) as SignalType;
   if (!signalTypes.has(type)) {
-    throw badRequest('validation_failed', 'signal_type must be offer, answer, ice or end.', {
-      field: 'signal_type',
-    });
+    throw badRequest(
+      'validation_failed',
+      `${fieldSubject('signal_type')} must be offer, answer, ice or end.`,
+      {
+        field: 'signal_type',
+      },
+    );
   }
   const payload = fields.payload ?? {};
   if (typeof payload !== 'object' || JSON.stringify(payload).length > SIGNAL_PAYLOAD_LIMIT) {
-    throw badRequest('validation_failed', 'payload must be an object of at most 64 KB.', {
+    throw badRequest('validation_failed', `${fieldSubject('payload')} must be an object of at most 64 KB.`, {
       field: 'payload',
     });
   }
@@ -222,7 +232,9 @@ function registerPushToken(context: AuthorizedContext) {
   const token = requiredText(fields, 'token', { max: 4096 });
   const platform = requiredText(fields, 'platform', { max: 20 });
   if (platform !== 'ios' && platform !== 'android') {
-    throw badRequest('validation_failed', 'platform must be ios or android.', { field: 'platform' });
+    throw badRequest('validation_failed', `${fieldSubject('platform')} must be ios or android.`, {
+      field: 'platform',
+    });
   }
   const deviceId = requiredText(fields, 'device_id', { max: 200 });
   const practice = context.practice;

@@ -1,4 +1,4 @@
-import { isCalendarDate, requiredIdNumber } from '../http/fields';
+import { fieldSubject, isCalendarDate, requiredIdNumber } from '../http/fields';
 import { badRequest, forbidden, notFound } from '../http/httpError';
 import { formTypeLabels } from '../seed/fixtures';
 import type { Practice } from '../state/practice';
@@ -19,7 +19,9 @@ function optionalDate(query: URLSearchParams, key: string): string | null {
   const value = query.get(key)?.trim() ?? '';
   if (value === '') return null;
   if (!isCalendarDate(value)) {
-    throw badRequest('validation_failed', `${key} must be a calendar date (YYYY-MM-DD).`, { field: key });
+    throw badRequest('validation_failed', `${fieldSubject(key)} must be a calendar date (YYYY-MM-DD).`, {
+      field: key,
+    });
   }
   return value;
 }
@@ -30,7 +32,7 @@ function allForms(context: AuthorizedContext) {
   const { practice, user, query } = context;
   const tab = query.get('tab') || 'forms';
   if (tab !== 'forms' && tab !== 'docs') {
-    throw badRequest('validation_failed', 'tab must be forms or docs.', { field: 'tab' });
+    throw badRequest('validation_failed', `${fieldSubject('tab')} must be forms or docs.`, { field: 'tab' });
   }
   const page = queryInteger(query, 'page', 1, 1, 100_000);
   const perPage = queryInteger(query, 'per_page', 50, 1, 100);
@@ -38,9 +40,13 @@ function allForms(context: AuthorizedContext) {
   const type = query.get('type')?.trim() ?? '';
   const status = query.get('status')?.trim() ?? '';
   if (status !== '' && !formStatuses.has(status)) {
-    throw badRequest('validation_failed', 'status must be draft, signed, uploaded or missed.', {
-      field: 'status',
-    });
+    throw badRequest(
+      'validation_failed',
+      `${fieldSubject('status')} must be draft, signed, uploaded or missed.`,
+      {
+        field: 'status',
+      },
+    );
   }
   const staffId = query.get('staff_id')?.trim() ? requiredIdNumber(query.get('staff_id'), 'staff_id') : null;
   const from = optionalDate(query, 'from');

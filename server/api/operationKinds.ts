@@ -1,5 +1,6 @@
 import {
   type Fields,
+  fieldSubject,
   isRecord,
   optionalBoolean,
   optionalIdNumber,
@@ -9,6 +10,7 @@ import {
   requiredText,
 } from '../http/fields';
 import { badRequest, forbidden, HttpError, notFound, unprocessable } from '../http/httpError';
+import { nestsDeeperThan } from '../http/jsonNesting';
 import { canonicalJson, snapshotHash } from '../state/canonicalJson';
 import { buildClinicalDocument } from '../state/clinicalDocument';
 import { blankFormRecord } from '../state/formRecord';
@@ -46,7 +48,9 @@ function visitOf(context: AuthorizedContext, operation: ReceivedOperation): Visi
 function formTypeOf(payload: Fields): string {
   const formType = requiredText(payload, 'form_type', { max: 64 });
   if (!FIELD_NAME.test(formType)) {
-    throw badRequest('validation_failed', 'form_type is not a form type.', { field: 'form_type' });
+    throw badRequest('validation_failed', `${fieldSubject('form_type')} is not a form type.`, {
+      field: 'form_type',
+    });
   }
   return formType;
 }
@@ -109,7 +113,9 @@ function formDraftSave(context: AuthorizedContext, operation: ReceivedOperation)
   const formType = formTypeOf(payload);
   const sections = payload.sections;
   if (!isRecord(sections))
-    throw badRequest('validation_failed', 'sections must be an object.', { field: 'sections' });
+    throw badRequest('validation_failed', `${fieldSubject('sections')} must be an object.`, {
+      field: 'sections',
+    });
   for (const [key, value] of Object.entries(sections)) {
     if (!FIELD_NAME.test(key)) {
       throw unprocessable('invalid_field_name', `Unsupported form field name: ${key}`, { field: key });
@@ -179,6 +185,11 @@ interface ParsedSnapshot {
 }
 
 function parseSnapshot(json: string): ParsedSnapshot {
+  if (nestsDeeperThan(json)) {
+    throw badRequest('too_deeply_nested', 'The signed snapshot is nested too deeply.', {
+      field: 'snapshot_json',
+    });
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(json);
@@ -200,7 +211,7 @@ const HASH = /^[0-9a-f]{64}$/;
 function snapshotHashOf(payload: Fields): string {
   const hash = requiredText(payload, 'snapshot_hash', { max: 64 });
   if (!HASH.test(hash)) {
-    throw badRequest('validation_failed', 'snapshot_hash must be 64 hexadecimal digits.', {
+    throw badRequest('validation_failed', `${fieldSubject('snapshot_hash')} must be 64 hexadecimal digits.`, {
       field: 'snapshot_hash',
     });
   }
@@ -315,7 +326,7 @@ function formFinalize(context: AuthorizedContext, operation: ReceivedOperation) 
   const formType = formTypeOf(payload);
   const hash = snapshotHashOf(payload);
   if (payload.finalize !== true) {
-    throw badRequest('validation_failed', 'finalize must be true.', { field: 'finalize' });
+    throw badRequest('validation_failed', `${fieldSubject('finalize')} must be true.`, { field: 'finalize' });
   }
   const endedAt = optionalTimestamp(payload, 'ended_at');
   const unableFlag = optionalBoolean(payload, 'patient_unable_to_sign') ?? false;
@@ -418,7 +429,10 @@ function visitStatus(context: AuthorizedContext, operation: ReceivedOperation) {
   }
   if (status === 'en_route') {
     const startedAt = optionalTimestamp(payload, 'started_at');
-    if (!startedAt) throw badRequest('validation_failed', 'started_at is required.', { field: 'started_at' });
+    if (!startedAt)
+      throw badRequest('validation_failed', `${fieldSubject('started_at')} is required.`, {
+        field: 'started_at',
+      });
     if (!startable.has(visit.status)) {
       throw unprocessable('invalid_transition', `This visit is already ${visit.status.replace('_', ' ')}.`);
     }
@@ -523,6 +537,7 @@ function messageSend(context: AuthorizedContext, operation: ReceivedOperation) {
 }
 
 function quickNoteSave(context: AuthorizedContext, operation: ReceivedOperation) {
+  assertClinicalRole(context.user);
   const visit = visitOf(context, operation);
   const { payload } = operation;
   assertVisitPatient(payload, visit);

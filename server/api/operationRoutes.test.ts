@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   finalizeOperation,
   type OperationBody,
@@ -87,6 +87,25 @@ describe('delivery', () => {
     expect(result.status).toBe(status);
     expect(result.body).toMatchObject({ ok: false, error: { message: expect.any(String) } });
   });
+
+  it.each([
+    ['the medical assistant', 'maria.alvarez', 200],
+    ['the provider', 'dr.okafor', 200],
+    ['a scheduler', 'sam.whitaker', 403],
+    ['a patient care coordinator', 'priya.raman', 403],
+  ])(
+    'lets %s write a visit quick note only when the role documents visits',
+    async (_case, username, status) => {
+      const token = (await t.signIn(username)).accessToken;
+      const result = await send(
+        operation('quick_note.save', VISIT, { note: 'Gate code 4411', patient_id: PATIENT }),
+        token,
+      );
+      expect(result.status).toBe(status);
+      const stored = t.server.practice.data.quickNotes.filter((note) => note.note === 'Gate code 4411');
+      expect(stored).toHaveLength(status === 200 ? 1 : 0);
+    },
+  );
 
   it.each([
     ['a visit of another route', 'maria.alvarez', 108, 404],
@@ -219,6 +238,25 @@ describe('signatures and the final submission', () => {
     expect(visit).toMatchObject({ status: 'completed', endedAt: '2026-03-14T15:30:00.000Z', revision: 1 });
     const after = await t.data<{ items: unknown[] }>('sign-queue/index.php', { token: provider });
     expect(after.items).not.toContainEqual(expect.objectContaining({ visit_id: VISIT }));
+  });
+
+  it('refuses a signed snapshot nested 10,000 levels deep with a 400 envelope, not a server failure', async () => {
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    const snapshotJson = `{"visitId":"${VISIT}","patientId":"${PATIENT}","formId":"vital_cs","values":{"bp":${deep}},"capturedAt":"2026-03-14T15:00:00.000Z"}`;
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const result = await send(signatureOperation(VISIT, 'ma', content, { snapshot_json: snapshotJson }));
+      expect(result.status).toBe(400);
+      expect(errorOf(result)).toEqual({
+        code: 'too_deeply_nested',
+        message: 'The signed snapshot is nested too deeply.',
+        details: { field: 'snapshot_json' },
+      });
+      expect(failures).not.toHaveBeenCalled();
+    } finally {
+      failures.mockRestore();
+    }
+    expect(t.server.practice.data.signatures.filter((entry) => entry.visitId === VISIT)).toEqual([]);
   });
 
   it.each([

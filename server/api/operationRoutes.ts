@@ -1,4 +1,11 @@
-import { bodyObject, isRecord, requiredIdNumber, requiredInteger, requiredText } from '../http/fields';
+import {
+  bodyObject,
+  fieldSubject,
+  isRecord,
+  requiredIdNumber,
+  requiredInteger,
+  requiredText,
+} from '../http/fields';
 import { badRequest, unprocessable } from '../http/httpError';
 import { Answer, type AuthorizedContext, type Route } from './context';
 import { operationAppliers, type ReceivedOperation } from './operationKinds';
@@ -7,7 +14,9 @@ function readOperation(body: unknown): ReceivedOperation {
   const fields = bodyObject(body);
   const payload = fields.payload;
   if (!isRecord(payload))
-    throw badRequest('validation_failed', 'payload must be an object.', { field: 'payload' });
+    throw badRequest('validation_failed', `${fieldSubject('payload')} must be an object.`, {
+      field: 'payload',
+    });
   return {
     operationId: requiredText(fields, 'operation_id', { max: 100 }),
     kind: requiredText(fields, 'kind', { max: 64 }),

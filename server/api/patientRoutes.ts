@@ -1,4 +1,4 @@
-import { requiredIdNumber } from '../http/fields';
+import { fieldSubject, requiredIdNumber } from '../http/fields';
 import { badRequest, notFound } from '../http/httpError';
 import type { AuthorizedContext, Route } from './context';
 import {
@@ -23,9 +23,13 @@ export function queryInteger(
   const raw = query.get(key);
   if (raw === null || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw badRequest('validation_failed', `${key} must be a whole number from ${min} to ${max}.`, {
-      field: key,
-    });
+    throw badRequest(
+      'validation_failed',
+      `${fieldSubject(key)} must be a whole number from ${min} to ${max}.`,
+      {
+        field: key,
+      },
+    );
   }
   return Number(raw);
 }
@@ -38,7 +42,9 @@ function patientDirectory(context: AuthorizedContext) {
   const perPage = queryInteger(query, 'per_page', 100, 1, 100);
   const status = query.get('status') || 'active';
   if (!patientStatuses.has(status)) {
-    throw badRequest('validation_failed', 'status must be active, discharged or all.', { field: 'status' });
+    throw badRequest('validation_failed', `${fieldSubject('status')} must be active, discharged or all.`, {
+      field: 'status',
+    });
   }
   const search = (query.get('q') ?? '').trim().toLowerCase();
   const matching = practice.data.patients
@@ -101,7 +107,9 @@ function woundPhoto(context: AuthorizedContext) {
   const photoId = requiredIdNumber(query.get('photo_id'), 'photo_id');
   const thumbnail = query.get('thumbnail');
   if (thumbnail !== null && thumbnail !== '1' && thumbnail !== '0') {
-    throw badRequest('validation_failed', 'thumbnail must be 1 or 0.', { field: 'thumbnail' });
+    throw badRequest('validation_failed', `${fieldSubject('thumbnail')} must be 1 or 0.`, {
+      field: 'thumbnail',
+    });
   }
   const photo = practice.data.photos.find((entry) => entry.id === photoId);
   // A photo outside the user's scope is answered like a missing one.

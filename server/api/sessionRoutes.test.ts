@@ -46,6 +46,17 @@ describe('sign-in', () => {
     },
   );
 
+  it.each([
+    [{ username: 'u'.repeat(201), password: 'p', device_id: 'd' }, 'The user name is too long.'],
+    [{ username: ' ', password: 'p', device_id: 'd' }, 'The user name must not be empty.'],
+    [{ username: 'maria.alvarez', device_id: 'd' }, 'The password is required.'],
+    [{ username: 'maria.alvarez', password: 'p' }, 'The value of device_id is required.'],
+  ])('explains a malformed sign-in %j in a sentence', async (body, message) => {
+    const result = await t.call('session/login.php', { body });
+    expect(result.status).toBe(400);
+    expect(errorOf(result)).toMatchObject({ code: 'validation_failed', message });
+  });
+
   it('takes a password per user from the settings', async () => {
     const custom = await startTestServer({ staffPasswords: { 'sam.whitaker': 'schedule-only' } });
     try {
@@ -70,6 +81,32 @@ describe('sign-in', () => {
     t.server.advanceClock(901_000);
     expect((await login('jordan.pike', STAFF_PASSWORD)).status).toBe(200);
   });
+});
+
+describe('concurrent password checks', () => {
+  // Each wrong password that is actually checked answers 401 (or 403); every other attempt is paused with 429.
+  it.each([
+    {
+      path: 'sign-in',
+      attempt: async (n: number) => login('jordan.pike', `wrong-${n}`),
+      checkedStatus: 401,
+    },
+    {
+      path: 'provider re-authentication',
+      attempt: async (n: number, token: string) =>
+        t.call('session/fresh-auth.php', { body: { password: `wrong-${n}` }, token }),
+      checkedStatus: 403,
+    },
+  ])(
+    '200 wrong passwords at once through $path check no more than the limit',
+    async ({ attempt, checkedStatus }) => {
+      const { accessToken } = await t.signIn('dr.okafor');
+      const results = await Promise.all(Array.from({ length: 200 }, (_, n) => attempt(n, accessToken)));
+      const statuses = results.map((result) => result.status);
+      expect(statuses.filter((status) => status === checkedStatus)).toHaveLength(3);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(197);
+    },
+  );
 });
 
 describe('bearer tokens', () => {

@@ -19,9 +19,9 @@ function wireUser(member: StaffRecord) {
   return { id: member.id, display_name: member.displayName, role: member.role };
 }
 
-/** Refuses a password check while the user name has too many recent failures. */
-function assertNotThrottled(context: PublicContext, username: string): void {
-  const waitMs = context.services.loginThrottle.retryAfterMs(username);
+/** Takes an attempt for the user name, or refuses the check while it has too many recent failures. */
+function takeAttempt(context: PublicContext, username: string): void {
+  const waitMs = context.services.loginThrottle.takeAttempt(username);
   if (waitMs > 0) {
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
     throw new HttpError(
@@ -35,10 +35,9 @@ function assertNotThrottled(context: PublicContext, username: string): void {
 }
 
 async function checkPassword(context: PublicContext, username: string, password: string): Promise<boolean> {
-  assertNotThrottled(context, username);
+  takeAttempt(context, username);
   const ok = await context.services.passwords.verify(username, password);
   if (ok) context.services.loginThrottle.recordSuccess(username);
-  else context.services.loginThrottle.recordFailure(username);
   return ok;
 }
 

@@ -13,8 +13,24 @@ export function bodyObject(body: unknown): Fields {
   return body;
 }
 
+// Fields a person types, named in words; every other field is named by its key.
+const fieldWords: Readonly<Record<string, string>> = {
+  username: 'user name',
+  password: 'password',
+  email: 'e-mail address',
+  note: 'note',
+  body: 'message',
+  reason: 'reason',
+};
+
+/** The subject of a sentence about a request field: "The user name", "The value of device_id". */
+export function fieldSubject(key: string): string {
+  const words = fieldWords[key];
+  return words ? `The ${words}` : `The value of ${key}`;
+}
+
 function invalid(field: string, rule: string): never {
-  throw badRequest('validation_failed', `${field} ${rule}.`, { field });
+  throw badRequest('validation_failed', `${fieldSubject(field)} ${rule}.`, { field });
 }
 
 interface TextRules {

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from './httpError';
+import { badRequest, HttpError } from './httpError';
+import { nestsDeeperThan } from './jsonNesting';
 
 /** Reads the whole request body as UTF-8 text, refusing bodies above the limit with 413. */
 export function readBodyText(req: IncomingMessage, limitBytes: number): Promise<string> {
@@ -38,10 +39,12 @@ function tooLarge(limitBytes: number): HttpError {
 }
 
 /**
- * Parses a JSON request body. An empty body gives `undefined`; text that is not JSON is a 400 answer.
+ * Parses a JSON request body. An empty body gives `undefined`; text that is not JSON, or that nests deeper than
+ * the server reads, is a 400 answer.
  */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
+  if (nestsDeeperThan(text)) throw badRequest('too_deeply_nested', 'The request body is nested too deeply.');
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -21,6 +21,8 @@ export interface ConnectionParameters {
 /** A connection to the platform's encrypted SQLite database. */
 export interface SqlConnection {
   open(): Promise<void>;
+  /** Closes the database and ends the connection; the same name can then be connected again. */
+  close(): Promise<void>;
   /** Runs a script of one or more statements separated by semicolons. */
   execute(script: string): Promise<void>;
   query(statement: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -35,10 +37,20 @@ export interface SqlConnection {
   isTransactionActive(): Promise<boolean>;
 }
 
-/** The platform's encrypted-database service. Exists only in the installed app. */
+/**
+ * The platform's encrypted-database service. Exists only in the installed app. The secret is 64 hexadecimal
+ * digits, 256 random bits: the service keys the database with them as a raw key, so SQLCipher does not stretch
+ * them with PBKDF2 at every open (stretching adds nothing to a random key).
+ */
 export interface EncryptedDatabaseService {
   isSecretStored(): Promise<boolean>;
-  /** Hands the passphrase to the service, which keeps its own protected copy. */
+  /** Hands the secret to the service, which keeps its own protected copy, in its raw-key form. */
   setEncryptionSecret(secret: string): Promise<void>;
+  /**
+   * A device that holds `secret` in the passphrase form of earlier builds is moved to the raw-key form: its
+   * database files are re-keyed and the service keeps the raw form. A secret already in the raw-key form, or
+   * another secret altogether, is left as it is. Call it while no connection is open.
+   */
+  rekeyToRawKey(secret: string): Promise<void>;
   createConnection(parameters: ConnectionParameters): Promise<SqlConnection>;
 }

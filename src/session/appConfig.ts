@@ -15,6 +15,8 @@ export interface RuntimeConfig {
   readonly demoPassword: string;
   /** The public STUN server the demonstration data offers for video calls. */
   readonly demoStunUrl: string;
+  /** How long a request to the server may take before it counts as unanswered; a body adds time by its size. */
+  readonly requestTimeoutMs: number;
   readonly capabilities: {
     readonly videoCalls: boolean;
     readonly formDraftWrites: boolean;
@@ -35,6 +37,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value !== 'string' || value.trim() === '') return fallback;
   return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
+}
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+function positiveMs(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env, name, ''));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function list(env: Env, name: string): string[] {
@@ -60,6 +69,7 @@ export function configFromEnv(env: Env): RuntimeConfig {
     pilotDeviceId: text(env, 'VELMORA_PILOT_DEVICE_ID', ''),
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', 'demo'),
     demoStunUrl: text(env, 'VELMORA_DEMO_STUN_URL', 'stun:stun.l.google.com:19302'),
+    requestTimeoutMs: positiveMs(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     capabilities: Object.freeze({
       videoCalls: flag(env, 'VELMORA_VIDEO_CALLS', true),
       formDraftWrites: flag(env, 'VELMORA_FORM_DRAFT_WRITES', true),
@@ -69,6 +79,49 @@ export function configFromEnv(env: Env): RuntimeConfig {
   });
 }
 
+function isLoopbackHost(hostname: string): boolean {
+  return (
+    hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
+
+/**
+ * Why the configuration must not be used, or null. A production or pilot build reaches a real practice's
+ * server and sends patient data and tokens to it: only over HTTPS. Loopback addresses are allowed, for tests
+ * against a server on the same machine.
+ */
+export function insecureApiAddressReason(
+  config: Pick<RuntimeConfig, 'apiBaseUrl' | 'fullProduction' | 'productionPilot'>,
+): string | null {
+  if (!config.fullProduction && !config.productionPilot) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(config.apiBaseUrl);
+  } catch {
+    // not an address at all
+  }
+  if (url?.protocol === 'https:' || (url?.protocol === 'http:' && isLoopbackHost(url.hostname))) return null;
+  const build = config.fullProduction ? 'A full-production build' : 'A production-pilot build';
+  return `${build} needs an HTTPS API address, but VELMORA_API_BASE_URL is "${config.apiBaseUrl}".`;
+}
+
+/** The configuration asks for a production or pilot build without HTTPS. */
+export class InsecureApiAddressError extends Error {
+  override readonly name = 'InsecureApiAddressError';
+  constructor(
+    message: string,
+    readonly apiBaseUrl: string,
+  ) {
+    super(message);
+  }
+}
+
+function usable(config: RuntimeConfig): RuntimeConfig {
+  const reason = insecureApiAddressReason(config);
+  if (reason) throw new InsecureApiAddressError(reason, config.apiBaseUrl);
+  return config;
+}
+
 /** The build's variables; scripts run outside Vite (benchmarks under tsx) have none and get the defaults. */
 function buildEnv(): Env {
   return (import.meta.env ?? {}) as unknown as Env;
@@ -76,16 +129,19 @@ function buildEnv(): Env {
 
 let current: RuntimeConfig | null = null;
 
-/** The configuration. Callers read it at the moment of use and never keep it. */
+/**
+ * The configuration. Callers read it at the moment of use and never keep it. A production or pilot bundle
+ * built without HTTPS (the build itself refuses one) raises InsecureApiAddressError instead of talking to its
+ * server in the clear.
+ */
 export function appConfig(): RuntimeConfig {
-  if (!current) current = configFromEnv(buildEnv());
+  if (!current) current = usable(configFromEnv(buildEnv()));
   return current;
 }
 
-/** Tests only: replace fields of the configuration (or restore the built one with no argument). */
+/** Tests only: replace fields of the configuration (or go back to the built one with no argument). */
 export function setAppConfigForTests(overrides?: Partial<RuntimeConfig>): void {
-  const base = configFromEnv(buildEnv());
-  current = overrides ? Object.freeze({ ...base, ...overrides }) : base;
+  current = overrides ? usable(Object.freeze({ ...configFromEnv(buildEnv()), ...overrides })) : null;
 }
 
 /** Display name of the server environment, as in "{label} environment". */

@@ -5,7 +5,9 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../test/support/scriptedServer';
+import { type SilentServer, startSilentServer } from '../../test/support/silentServer';
 import type { Session } from '../common/records/session';
+import { NetworkError } from '../platform/http';
 import { setAppConfigForTests } from './appConfig';
 import { ApiError, SessionExpiredError } from './errors';
 import { LiveApi } from './liveApi';
@@ -178,6 +180,61 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
         expect(error).not.toBeInstanceOf(SessionExpiredError);
       }
       expect(await readStoredSession()).toEqual(session);
+    });
+
+    it('raises the one network error, in plain words, when the server cannot be reached', async () => {
+      const session = await signedIn();
+      await server.close();
+      for (const request of [apiRequest('thing.php'), authorizedRequest(session, 'thing.php')]) {
+        const error = await failure(request);
+        expect(error).toBeInstanceOf(NetworkError);
+        expect(error).toMatchObject({
+          name: 'NetworkError',
+          reason: 'unreachable',
+          message: 'The server could not be reached. Check the connection and try again.',
+        });
+        expect((error as NetworkError).cause).toBeDefined();
+      }
+    });
+
+    describe('against a server that accepts and never answers', () => {
+      let silent: SilentServer;
+      beforeEach(async () => {
+        silent = await startSilentServer();
+        setAppConfigForTests({ apiMode: 'live', apiBaseUrl: silent.baseUrl, requestTimeoutMs: 300 });
+      });
+      afterEach(() => silent.close());
+
+      it('gives up after the time limit with the same network error', async () => {
+        const session = await signedIn();
+        for (const request of [apiRequest('thing.php'), authorizedRequest(session, 'thing.php')]) {
+          const error = await failure(request);
+          expect(error).toBeInstanceOf(NetworkError);
+          expect(error).not.toBeInstanceOf(ApiError);
+          expect(error).toMatchObject({
+            reason: 'timed-out',
+            message: 'The server could not be reached. Check the connection and try again.',
+          });
+        }
+        expect(silent.accepted()).toBeGreaterThanOrEqual(1);
+        expect(await readStoredSession()).toEqual(session);
+      });
+    });
+
+    it('waits longer for a request with a large body, so a slow upload can still be answered', async () => {
+      setAppConfigForTests({ apiMode: 'live', apiBaseUrl: server.baseUrl, requestTimeoutMs: 300 });
+      const photo = JSON.stringify({ image_data_url: `data:image/jpeg;base64,${'A'.repeat(100_000)}` });
+      const answerAfter = (path: string, ms: number) => {
+        const release = server.holdNext(path);
+        setTimeout(release, ms);
+      };
+      answerAfter('small.php', 1500);
+      answerAfter('upload.php', 1500);
+      server.answerNext('upload.php', { status: 200, json: { ok: true, data: 'stored' } });
+      const small = failure(apiRequest('small.php'));
+      const upload = apiRequest('upload.php', { method: 'POST', body: photo });
+      expect(await small).toMatchObject({ name: 'NetworkError', reason: 'timed-out' });
+      expect(await upload).toBe('stored');
     });
 
     it('sends nothing when the production pilot refuses the request', async () => {

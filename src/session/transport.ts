@@ -47,8 +47,8 @@ function unwrap(status: number, answer: unknown): unknown {
 
 /**
  * One request to the practice's server: the path is relative to the configured base address. Returns the
- * envelope's `data`; raises an ApiError for every answer that is not a success envelope, or the client's own
- * error when no answer came.
+ * envelope's `data`; raises an ApiError for every answer that is not a success envelope, or the client's
+ * NetworkError when no answer came (within the configured time limit).
  */
 export async function apiRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
   const config = appConfig();
@@ -58,6 +58,7 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
     url: `${config.apiBaseUrl}/${path}`,
     method: (options.method ?? 'GET').toUpperCase(),
     headers: headersFor(options),
+    timeoutMs: config.requestTimeoutMs,
     ...(options.body === undefined ? {} : { body: options.body }),
   });
   return unwrap(response.status, response.data);

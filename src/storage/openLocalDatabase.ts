@@ -2,7 +2,7 @@ import { logWarning } from '../common/log';
 import type { EncryptedDatabaseService, SqlConnection } from '../platform/encryptedDatabase';
 import { platform } from '../platform/platform';
 import { type SecureStore, type SecureStoreKey, secureStore } from '../session/secureStore';
-import { createTableStatement, laterTableNames, schemaScript } from './schema';
+import { openStatements, schemaVersion } from './schema';
 
 export const localDatabaseName = 'velmora_outbox';
 export const databaseSecretKey: SecureStoreKey = 'outbox_database_secret';
@@ -17,7 +17,7 @@ const openFailureMessages: Record<OpenStage, string> = {
     'The encrypted offline database could not be opened. Close and reopen the app; if this keeps happening, contact support before reinstalling, because unsent work is kept in it.',
 };
 
-/** The open failed; every database call of this run fails with this same error. */
+/** The open failed; every caller waiting for that open gets this same error, and the next call opens again. */
 export class LocalDatabaseOpenError extends Error {
   override readonly name = 'LocalDatabaseOpenError';
   constructor(
@@ -49,6 +49,11 @@ async function secretOf(deps: LocalDatabaseDependencies): Promise<string> {
   return secret;
 }
 
+async function storedSchemaVersion(connection: SqlConnection): Promise<number> {
+  const [row] = await connection.query('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
 async function openWith(deps: LocalDatabaseDependencies): Promise<SqlConnection> {
   const service = deps.service;
   if (!service) throw new Error('There is no encrypted database off the device; use the memory variants.');
@@ -58,11 +63,14 @@ async function openWith(deps: LocalDatabaseDependencies): Promise<SqlConnection>
   } catch (cause) {
     throw new LocalDatabaseOpenError('secret', { cause });
   }
+  let connection: SqlConnection | null = null;
   try {
-    // The service keeps its own copy; one it already holds is never replaced, even when the secure store has
-    // lost ours, because that copy is what the database file is encrypted with.
+    // The service keeps its own copy; one it already holds is never replaced by another secret, even when the
+    // secure store has lost ours, because that copy is what the database file is encrypted with. Only its
+    // form may change, once: a device of an earlier build holds our secret as a passphrase.
     if (!(await service.isSecretStored())) await service.setEncryptionSecret(secret);
-    const connection = await service.createConnection({
+    else await service.rekeyToRawKey(secret);
+    connection = await service.createConnection({
       database: localDatabaseName,
       encrypted: true,
       mode: 'secret',
@@ -70,27 +78,38 @@ async function openWith(deps: LocalDatabaseDependencies): Promise<SqlConnection>
       readOnly: false,
     });
     await connection.open();
-    await connection.execute(schemaScript);
-    // A database from an older build may lack these; each gets its own statement.
-    for (const name of laterTableNames) await connection.execute(createTableStatement(name));
+    if ((await storedSchemaVersion(connection)) !== schemaVersion) {
+      // A database from an older build may lack the later tables; each gets its own statement.
+      for (const statements of openStatements) await connection.execute(statements);
+      await connection.execute(`PRAGMA user_version = ${schemaVersion}`);
+    }
     return connection;
   } catch (cause) {
+    // The plugin keeps a connection by its name and refuses a second one: close it, so that the next call
+    // can open again. A failure to close changes nothing for the caller, who gets the open's own failure.
+    await connection?.close().catch(() => undefined);
     throw new LocalDatabaseOpenError('database', { cause });
   }
 }
 
-/** The single-flight open of one run: every call gets the same connection, or the same failure. */
+/**
+ * The single-flight open: every call while an open runs gets its connection, or its failure. A failed open
+ * is not the answer for the rest of the run: the next call after it opens again (a locked secure store, for
+ * instance, is unlocked a moment later).
+ */
 export function createLocalDatabaseOpener(
   dependencies: () => LocalDatabaseDependencies,
 ): () => Promise<SqlConnection> {
   let opening: Promise<SqlConnection> | null = null;
   return () => {
     if (!opening) {
-      opening = openWith(dependencies());
-      // The plugin's own text says what went wrong; it holds neither the secret nor any record.
-      opening.catch((error: unknown) =>
-        logWarning('storage', 'Encrypted database open failed', error instanceof Error ? error.cause : error),
-      );
+      const attempt = openWith(dependencies());
+      opening = attempt;
+      attempt.catch((error: unknown) => {
+        if (opening === attempt) opening = null;
+        // The plugin's own text says what went wrong; it holds neither the secret nor any record.
+        logWarning('storage', 'Encrypted database open failed', error instanceof Error ? error.cause : error);
+      });
     }
     return opening;
   };

@@ -87,3 +87,20 @@ export const schemaScript = tableNames
   })
   .map((statement) => `${statement};`)
   .join('\n');
+
+/** Every statement the open runs on a database whose schema is not current, in order. */
+export const openStatements: readonly string[] = [schemaScript, ...laterTableNames.map(createTableStatement)];
+
+/**
+ * The version the open records in the database (PRAGMA user_version) once its statements have run: a
+ * fingerprint of those statements (FNV-1a, 31 bits), so that any change to them runs them again on an existing
+ * database, without a number to remember to raise. Never 0, the version of a database that has none.
+ */
+export const schemaVersion = ((): number => {
+  let hash = 0x811c9dc5;
+  for (const char of openStatements.join('\n')) {
+    hash ^= char.charCodeAt(0);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash & 0x7fffffff || 1;
+})();

@@ -45,6 +45,8 @@ export interface DeviceHarnessOptions {
    * fresh one and deletes it at `dispose`.
    */
   readonly databaseDirectory?: string;
+  /** The phone's operating system (default Android): the SQLite plugin applies its key as it does there. */
+  readonly operatingSystem?: 'android' | 'ios';
 }
 
 interface EarlierRun {
@@ -79,7 +81,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     webView: new WebViewTwin(online),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
-    sqlite: new SqlitePluginTwin(databaseDirectory),
+    sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -91,6 +93,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       preferences: twins.preferences,
       sqlite: twins.sqlite,
       webView: twins.webView,
+      operatingSystem: options.operatingSystem ?? 'android',
     }),
   };
   setPlatformForTests(platform);

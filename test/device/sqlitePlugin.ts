@@ -3,10 +3,15 @@
 // the app can tell the difference: the passphrase is kept by the "platform" (a protected file beside the
 // databases, so a new harness on the same directory finds it), it is set once and never replaced, mode "secret"
 // opens with it, explicit and implicit transactions share the one connection, and a statement run with the
-// implicit transaction while another transaction is open fails and rolls that transaction back.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+// implicit transaction while another transaction is open fails and rolls that transaction back. The secret
+// calls (set, check, change, clear) first close every connection; set and change check every database file
+// of the folder with the stored passphrase and change re-keys them before it stores the new one, as the
+// plugin's Android and iOS code do. The key reaches SQLCipher as on Android (the passphrase's bytes, through
+// sqlite3_key), or with `keyStatement: 'ios'` as on iOS, in the statement PRAGMA key = '{passphrase}'.
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
+  capChangeSecretOptions,
   capConnectionOptions,
   capSetSecretOptions,
   capSQLiteChanges,
@@ -50,14 +55,22 @@ function matches(statement: string, match: string | RegExp): boolean {
   return typeof match === 'string' ? statement.includes(match) : match.test(statement);
 }
 
+/** How the plugin hands its passphrase to SQLCipher: Android's key call, or iOS's key statement. */
+export type KeyStatement = 'android' | 'ios';
+
 /** Applies SQLCipher 4 settings and the key, then proves the key by reading the schema. */
-export function openCipherFile(file: string, passphrase: string | null): Handle {
+export function openCipherFile(
+  file: string,
+  passphrase: string | null,
+  keyStatement: KeyStatement = 'android',
+): Handle {
   const handle = new Database(file);
   try {
     if (passphrase !== null) {
       handle.pragma("cipher='sqlcipher'");
       handle.pragma('legacy=4');
-      handle.key(Buffer.from(passphrase, 'utf8'));
+      if (keyStatement === 'ios') handle.exec(`PRAGMA key = '${passphrase}';`);
+      else handle.key(Buffer.from(passphrase, 'utf8'));
     }
     handle.prepare('SELECT count(*) FROM sqlite_master').get();
     return handle;
@@ -67,14 +80,21 @@ export function openCipherFile(file: string, passphrase: string | null): Handle 
   }
 }
 
+const databaseFileSuffix = 'SQLite.db';
+
 export class SqlitePluginTwin implements SqlitePlugin {
   private readonly connections = new Map<string, Connection>();
   private readonly faults: PendingFault[] = [];
   private readonly hooks: { match: string | RegExp; action: () => void | Promise<void> }[] = [];
   /** How often a secret was handed to the platform, by this plugin instance. */
   secretHandOvers = 0;
+  /** How often the database files were re-keyed to a new secret, by this plugin instance. */
+  secretChanges = 0;
 
-  constructor(readonly directory: string) {}
+  constructor(
+    readonly directory: string,
+    readonly keyStatement: KeyStatement = 'android',
+  ) {}
 
   /** Where the database of this name lives, as the Android plugin names it. */
   databaseFile(database: string): string {
@@ -94,6 +114,15 @@ export class SqlitePluginTwin implements SqlitePlugin {
     const file = join(this.directory, secretFileName);
     writeFileSync(file, passphrase, { mode: 0o600 });
     chmodSync(file, 0o600);
+  }
+
+  private removeStoredSecret(): void {
+    rmSync(join(this.directory, secretFileName), { force: true });
+  }
+
+  /** Opens a database file of this folder with the plugin's own way of applying the key. */
+  openFile(database: string, passphrase: string | null): Handle {
+    return openCipherFile(this.databaseFile(database), passphrase, this.keyStatement);
   }
 
   failStatement(fault: StatementFault): void {
@@ -153,12 +182,90 @@ export class SqlitePluginTwin implements SqlitePlugin {
     return this.bridge(null, () => ({ result: this.storedSecret() !== null }));
   }
 
+  /** The database files of the folder, by the name the plugin lists them with. */
+  private databaseFiles(): string[] {
+    return readdirSync(this.directory).filter((name) => name.endsWith(databaseFileSuffix));
+  }
+
+  /** Whether a file opens without a key, with the stored passphrase, or with neither (the plugin's states). */
+  private fileState(name: string): 'UNENCRYPTED' | 'ENCRYPTED_SECRET' | 'UNKNOWN' {
+    const file = join(this.directory, name);
+    const opens = (passphrase: string | null) => {
+      try {
+        openCipherFile(file, passphrase, this.keyStatement).close();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    if (opens(null)) return 'UNENCRYPTED';
+    const stored = this.storedSecret();
+    return stored !== null && opens(stored) ? 'ENCRYPTED_SECRET' : 'UNKNOWN';
+  }
+
+  // As the plugin's UtilsSecret: the passphrase is stored first, then every file must open with it.
   setEncryptionSecret(options: capSetSecretOptions): Promise<void> {
     return this.bridge(null, () => {
+      this.closeAll();
       if (!options.passphrase) throw new Error('passphrase must not be empty');
       if (this.storedSecret() !== null) throw new Error('a passphrase has already been set ');
       this.overwriteStoredSecret(options.passphrase);
       this.secretHandOvers += 1;
+      for (const name of this.databaseFiles()) {
+        if (this.fileState(name) === 'UNKNOWN') throw new Error(`State for: ${name} not correct`);
+      }
+    });
+  }
+
+  checkEncryptionSecret(options: capSetSecretOptions): Promise<capSQLiteResult> {
+    return this.bridge(null, () => {
+      this.closeAll();
+      if (!options.passphrase) throw new Error('passphrase must not be empty');
+      const stored = this.storedSecret();
+      if (stored === null) throw new Error('no passphrase stored  in sharedPreferences');
+      return { result: stored === options.passphrase };
+    });
+  }
+
+  changeEncryptionSecret(options: capChangeSecretOptions): Promise<void> {
+    return this.bridge(null, () => {
+      this.closeAll();
+      const { passphrase, oldpassphrase } = options;
+      if (!passphrase || !oldpassphrase) throw new Error('Passphrase and/or oldpassphrase must not be empty');
+      const stored = this.storedSecret();
+      if (stored === null) throw new Error('Encryption secret has not been set');
+      if (stored !== oldpassphrase) throw new Error('Oldpassphrase is wrong secret');
+      for (const name of this.databaseFiles()) {
+        const state = this.fileState(name);
+        if (state === 'UNKNOWN') throw new Error(`State for: ${name} not correct`);
+        if (state !== 'ENCRYPTED_SECRET') continue;
+        const handle = openCipherFile(join(this.directory, name), oldpassphrase, this.keyStatement);
+        try {
+          if (this.keyStatement === 'ios') handle.exec(`PRAGMA rekey = '${passphrase}';`);
+          else handle.rekey(Buffer.from(passphrase, 'utf8'));
+        } finally {
+          handle.close();
+        }
+      }
+      this.overwriteStoredSecret(passphrase);
+      this.secretChanges += 1;
+    });
+  }
+
+  clearEncryptionSecret(): Promise<void> {
+    return this.bridge(null, () => {
+      this.closeAll();
+      this.removeStoredSecret();
+    });
+  }
+
+  closeConnection(options: capSQLiteOptions): Promise<void> {
+    return this.bridge(null, () => {
+      const database = options.database ?? '';
+      const connection = this.connections.get(database);
+      if (!connection) throw new Error(`No available connection for database ${database}`);
+      connection.handle?.close();
+      this.connections.delete(database);
     });
   }
 
@@ -187,7 +294,7 @@ export class SqlitePluginTwin implements SqlitePlugin {
       }
       connection.handle?.close();
       try {
-        connection.handle = openCipherFile(this.databaseFile(database), passphrase);
+        connection.handle = this.openFile(database, passphrase);
       } catch (error) {
         connection.handle = null;
         throw new Error(`Error in creating the database${(error as Error).message}`);
@@ -282,6 +389,6 @@ export class SqlitePluginTwin implements SqlitePlugin {
   }
 }
 
-export function createSqlitePluginTwin(directory: string): SqlitePluginTwin {
-  return new SqlitePluginTwin(directory);
+export function createSqlitePluginTwin(directory: string, keyStatement?: KeyStatement): SqlitePluginTwin {
+  return new SqlitePluginTwin(directory, keyStatement);
 }

@@ -96,7 +96,12 @@ function testSecureStorage(
  * earlier device to start the app again on the same phone.
  */
 export function installStorageTestDevice(
-  options: { directory?: string; secureValues?: Iterable<[string, string]>; native?: boolean } = {},
+  options: {
+    directory?: string;
+    secureValues?: Iterable<[string, string]>;
+    native?: boolean;
+    operatingSystem?: 'android' | 'ios';
+  } = {},
 ): StorageTestDevice {
   const directory = options.directory ?? mkdtempSync(join(tmpdir(), 'velmora-storage-'));
   const earlierValues = options.secureValues ? [...options.secureValues] : [];
@@ -116,7 +121,10 @@ export function installStorageTestDevice(
       },
     };
   }
-  const harness = createDeviceHarness({ databaseDirectory: directory });
+  const harness = createDeviceHarness({
+    databaseDirectory: directory,
+    ...(options.operatingSystem ? { operatingSystem: options.operatingSystem } : {}),
+  });
   const values = new KeychainValues(harness.secureStorage);
   for (const [key, value] of earlierValues) values.set(key, value);
   return {

@@ -34,6 +34,7 @@ describe('the native database adapter without a usable plugin', () => {
     for (const attempt of [
       () => service.isSecretStored(),
       () => service.setEncryptionSecret('ab'.repeat(32)),
+      () => service.rekeyToRawKey('ab'.repeat(32)),
       () => service.createConnection(parameters),
     ]) {
       await expect(attempt()).rejects.toThrow(EncryptedDatabaseUnavailableError);

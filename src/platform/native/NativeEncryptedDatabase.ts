@@ -13,7 +13,11 @@ export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,
   | 'isSecretStored'
   | 'setEncryptionSecret'
+  | 'checkEncryptionSecret'
+  | 'changeEncryptionSecret'
+  | 'clearEncryptionSecret'
   | 'createConnection'
+  | 'closeConnection'
   | 'open'
   | 'execute'
   | 'query'
@@ -98,6 +102,12 @@ class NativeSqlConnection implements SqlConnection {
     return call('open', () => this.plugin.open({ database: this.database, readonly: this.readOnly }));
   }
 
+  close(): Promise<void> {
+    return call('closeConnection', () =>
+      this.plugin.closeConnection({ database: this.database, readonly: this.readOnly }),
+    );
+  }
+
   async execute(script: string): Promise<void> {
     await call('execute', () =>
       this.plugin.execute({
@@ -149,22 +159,39 @@ class NativeSqlConnection implements SqlConnection {
   }
 }
 
+/** How the plugin applies the stored secret: Android hands its text to SQLCipher's key call as it is; iOS
+ * writes it into the statement PRAGMA key = '{secret}'. */
+export type KeyStatement = 'android' | 'ios';
+
+const HEX_SECRET = /^[0-9a-f]{64}$/i;
+
 /**
- * The encrypted-database service over the community SQLite plugin (SQLCipher on the phone).
+ * The encrypted-database service over the community SQLite plugin (SQLCipher on the phone). The plugin keeps its
+ * own protected copy of the secret and applies it when a connection in mode "secret" opens.
  *
- * The secret is handed to the plugin as the SQLCipher passphrase, unchanged. The plugin keeps its own protected
- * copy and applies it when a connection in mode "secret" opens.
+ * The secret reaches SQLCipher in its raw-key form x'{64 hex digits}': the digits are the key itself, and the
+ * open skips the 256,000 PBKDF2 rounds a passphrase costs. On iOS the plugin puts the secret between single
+ * quotes in its key statement, so the quotes of the raw-key form are written twice there to arrive as x'…'.
  */
 export class NativeEncryptedDatabase implements EncryptedDatabaseService {
   private readonly plugin: SqlitePlugin | null;
 
-  constructor(plugin: SqlitePlugin | null | undefined) {
+  constructor(
+    plugin: SqlitePlugin | null | undefined,
+    private readonly keyStatement: KeyStatement = 'android',
+  ) {
     this.plugin = plugin ?? null;
   }
 
   private required(): SqlitePlugin {
     if (!this.plugin) throw new EncryptedDatabaseUnavailableError();
     return this.plugin;
+  }
+
+  /** The raw-key form of a 64-digit secret; null for any other text, which is handed over as it is. */
+  private rawKeyOf(secret: string): string | null {
+    if (!HEX_SECRET.test(secret)) return null;
+    return this.keyStatement === 'ios' ? `x''${secret}''` : `x'${secret}'`;
   }
 
   async isSecretStored(): Promise<boolean> {
@@ -177,7 +204,58 @@ export class NativeEncryptedDatabase implements EncryptedDatabaseService {
     const plugin = this.required();
     if (!secret)
       throw new DatabaseCallError('setEncryptionSecret', 'The database secret is empty.', undefined);
-    await call('setEncryptionSecret', () => plugin.setEncryptionSecret({ passphrase: secret }));
+    const rawKey = this.rawKeyOf(secret);
+    if (rawKey === null) {
+      await call('setEncryptionSecret', () => plugin.setEncryptionSecret({ passphrase: secret }));
+      return;
+    }
+    try {
+      await call('setEncryptionSecret', () => plugin.setEncryptionSecret({ passphrase: rawKey }));
+    } catch (error) {
+      // Database files kept from an earlier install are keyed with the passphrase form; the plugin refuses
+      // the raw key for them (after storing it). Put the passphrase form back and re-key from it.
+      try {
+        await this.replaceStoredSecret(secret);
+      } catch {
+        throw error;
+      }
+      await this.rekeyToRawKey(secret);
+    }
+  }
+
+  async rekeyToRawKey(secret: string): Promise<void> {
+    const plugin = this.required();
+    const rawKey = this.rawKeyOf(secret);
+    if (rawKey === null || (await this.holds(rawKey)) || !(await this.holds(secret))) return;
+    try {
+      await call('changeEncryptionSecret', () =>
+        plugin.changeEncryptionSecret({ passphrase: rawKey, oldpassphrase: secret }),
+      );
+    } catch {
+      // An earlier re-key may have changed the files and stopped before the plugin stored the raw form: the
+      // files then open only with it, and the plugin refuses to change them again. Storing the raw form
+      // succeeds exactly when every file opens with it; otherwise the passphrase form goes back, the files
+      // still open with it, and the next start tries again.
+      try {
+        await this.replaceStoredSecret(rawKey);
+      } catch {
+        await this.replaceStoredSecret(secret);
+      }
+    }
+  }
+
+  private async holds(candidate: string): Promise<boolean> {
+    const plugin = this.required();
+    const result = await call('checkEncryptionSecret', () =>
+      plugin.checkEncryptionSecret({ passphrase: candidate }),
+    );
+    return result?.result === true;
+  }
+
+  private async replaceStoredSecret(value: string): Promise<void> {
+    const plugin = this.required();
+    await call('clearEncryptionSecret', () => plugin.clearEncryptionSecret());
+    await call('setEncryptionSecret', () => plugin.setEncryptionSecret({ passphrase: value }));
   }
 
   async createConnection(parameters: ConnectionParameters): Promise<SqlConnection> {

@@ -23,6 +23,6 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     lifecycle: new NativeLifecycle(plugins.app, plugins.webView),
     deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
     preferences: new NativePreferences(plugins.preferences),
-    database: new NativeEncryptedDatabase(plugins.sqlite),
+    database: new NativeEncryptedDatabase(plugins.sqlite, plugins.operatingSystem),
   };
 }

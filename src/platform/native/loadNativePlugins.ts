@@ -1,7 +1,7 @@
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
@@ -19,5 +19,6 @@ export function loadNativePlugins(): NativePlugins {
     preferences: Preferences,
     sqlite: CapacitorSQLite,
     webView: browserWebView(),
+    operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };
 }

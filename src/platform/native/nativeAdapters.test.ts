@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PromptOutcome } from '../../../test/device/biometricPlugin';
 import { createDeviceHarness, type DeviceHarness } from '../../../test/device/deviceHarness';
 import { startScriptedServer } from '../../../test/support/scriptedServer';
+import { startSilentServer } from '../../../test/support/silentServer';
 import { DeviceAuthFailure, type DeviceAuthPrompt } from '../deviceAuth';
 
 let harness: DeviceHarness;
@@ -112,6 +113,39 @@ describe('preferences through the preferences plugin', () => {
 });
 
 describe('HTTP through the native client', () => {
+  it('ends the wait at its own time limit, and gives the plugin limits of its own just after it', async () => {
+    harness = createDeviceHarness();
+    const silent = await startSilentServer();
+    try {
+      const request = { url: `${silent.baseUrl}/a.php`, method: 'GET', headers: {}, timeoutMs: 200 };
+      const error = await harness.platform.http.request(request).catch((caught: unknown) => caught);
+      expect(error).toMatchObject({ name: 'NetworkError', reason: 'timed-out' });
+      expect(harness.http.sent[0]).toMatchObject({ connectTimeout: 5200, readTimeout: 5200 });
+      // The plugin's own read limit ends its connection as the phone's client does.
+      const own = await harness.http
+        .request({ url: request.url, method: 'GET', readTimeout: 100 })
+        .catch((caught: unknown) => caught);
+      expect(own).toMatchObject({ code: 'SocketTimeoutException' });
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('turns a connection the plugin could not make into the network error', async () => {
+    harness = createDeviceHarness();
+    const silent = await startSilentServer();
+    await silent.close();
+    const error = await harness.platform.http
+      .request({ url: `${silent.baseUrl}/a.php`, method: 'GET', headers: {}, timeoutMs: 30_000 })
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({
+      name: 'NetworkError',
+      reason: 'unreachable',
+      message: 'The server could not be reached. Check the connection and try again.',
+      cause: { code: 'ConnectException' },
+    });
+  });
+
   it('hands the body over as a value and gives back the parsed answer, or the text when it is not JSON', async () => {
     harness = createDeviceHarness();
     const server = await startScriptedServer();
@@ -121,6 +155,7 @@ describe('HTTP through the native client', () => {
       const request = {
         method: 'POST',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        timeoutMs: 30_000,
       };
       const json = await harness.platform.http.request({
         ...request,

@@ -35,4 +35,6 @@ export interface NativePlugins {
   readonly sqlite: SqlitePlugin;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
+  /** The phone's operating system; the SQLite plugin applies its key differently on each. */
+  readonly operatingSystem: 'android' | 'ios';
 }
