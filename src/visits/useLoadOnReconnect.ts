@@ -15,7 +15,7 @@ export function useLoadOnReconnect(): void {
       const { loading, error, date } = scheduleStore.getState();
       if (loading || error === null) return;
       // A day never loaded has no date yet: the server's own day, as on opening.
-      void scheduleStore.load(date === '' ? undefined : date);
+      void (date === '' ? scheduleStore.load() : scheduleStore.load(date));
     });
   }, []);
 }
