@@ -2,6 +2,11 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { configFromEnv, insecureApiAddressReason } from './src/session/appConfig.js';
 
+/** Where `npm run start:device` runs the device bridge; `DEVICE_BRIDGE_URL` moves it. */
+const DEFAULT_DEVICE_BRIDGE_URL = 'http://127.0.0.1:8788';
+/** The mode of the device build, the phone's native platform in a desktop browser over the device bridge. */
+const DEVICE_MODE = 'device';
+
 function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
@@ -12,12 +17,13 @@ function originOf(url: string): string | null {
 
 /**
  * The page's Content-Security-Policy. No inline script anywhere; network connections only to this
- * origin and the configured API origin. The dev server's injected styles need inline style blocks,
- * so only the dev server relaxes style-src.
+ * origin and the configured API origin, and in the device build to the device bridge. The dev server's
+ * injected styles need inline style blocks, so only the dev server relaxes style-src.
  */
-function contentSecurityPolicy(apiBaseUrl: string, dev: boolean): string {
-  const apiOrigin = originOf(apiBaseUrl);
-  const connect = ["'self'", apiOrigin].filter(Boolean).join(' ');
+function contentSecurityPolicy(apiBaseUrl: string, bridgeUrl: string, dev: boolean): string {
+  const connect = ["'self'", originOf(apiBaseUrl), bridgeUrl ? originOf(bridgeUrl) : null]
+    .filter(Boolean)
+    .join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -31,7 +37,7 @@ function contentSecurityPolicy(apiBaseUrl: string, dev: boolean): string {
   ].join('; ');
 }
 
-function cspPlugin(apiBaseUrl: string): Plugin {
+function cspPlugin(apiBaseUrl: string, bridgeUrl: string): Plugin {
   let dev = false;
   return {
     name: 'velmora-csp',
@@ -42,7 +48,10 @@ function cspPlugin(apiBaseUrl: string): Plugin {
       return [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiBaseUrl, dev) },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(apiBaseUrl, bridgeUrl, dev),
+          },
           injectTo: 'head-prepend',
         },
       ];
@@ -59,6 +68,23 @@ function buildInputs(): Record<string, string> | undefined {
   return {
     main: resolve(import.meta.dirname, 'index.html'),
     controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
+    documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
+  };
+}
+
+/** The device build must never be what the phone projects are synced from. */
+function deviceBuildGuard(device: boolean): Plugin {
+  return {
+    name: 'velmora-device-build-guard',
+    configResolved(config) {
+      if (
+        device &&
+        config.command === 'build' &&
+        resolve(config.build.outDir) === resolve(config.root, 'dist')
+      ) {
+        throw new Error('The device build is for a desktop browser and must not be written to dist/.');
+      }
+    },
   };
 }
 
@@ -72,11 +98,25 @@ export default defineConfig(({ mode }) => {
   }
   const apiBaseUrl = config.apiBaseUrl;
   const input = buildInputs();
+  // Read only in the device build, and deliberately without the VELMORA_ prefix: no other build can ever
+  // carry the bridge's address, whatever the environment holds.
+  const device = mode === DEVICE_MODE;
+  const bridgeUrl = device
+    ? (process.env.DEVICE_BRIDGE_URL || DEFAULT_DEVICE_BRIDGE_URL).replace(/\/+$/, '')
+    : '';
+  if (device && !originOf(bridgeUrl)) throw new Error(`DEVICE_BRIDGE_URL is not an address: ${bridgeUrl}`);
   return {
     envPrefix: 'VELMORA_',
-    plugins: [cspPlugin(apiBaseUrl)],
+    define: { __VELMORA_DEVICE_BRIDGE_URL__: JSON.stringify(bridgeUrl) },
+    plugins: [cspPlugin(apiBaseUrl, bridgeUrl), deviceBuildGuard(device)],
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    build: { target: 'es2022', sourcemap: false, ...(input ? { rolldownOptions: { input } } : {}) },
+    // The device build never lands in dist/, the folder the phone projects are synced from.
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      ...(input ? { rolldownOptions: { input } } : {}),
+      ...(device ? { outDir: '.build/device' } : {}),
+    },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };

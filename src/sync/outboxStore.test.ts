@@ -8,6 +8,7 @@ import type { VisitSignature } from '../forms/visitSignature';
 import { type RuntimeConfig, setAppConfigForTests } from '../session/appConfig';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
+import { StoredRecordError } from '../storage/storedJson';
 
 afterEach(() => {
   endOutboxRuns();
@@ -139,7 +140,7 @@ describe('hydrate', () => {
       ['remove', () => run.store.remove('kept')],
       ['sync', () => run.store.sync()],
     ];
-    for (const [, action] of actions) await expect(action()).rejects.toThrow(SyntaxError);
+    for (const [, action] of actions) await expect(action()).rejects.toThrow(StoredRecordError);
     expect(run.store.getState()).toMatchObject({ items: [], hydrated: false });
     expect((await db.query('SELECT id FROM outbox_operations ORDER BY id')).map((row) => row.id)).toEqual([
       'broken',

@@ -10,6 +10,7 @@ export { classes } from './classes';
 export { Dialog, type DialogProps } from './Dialog';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
+export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { memo } from './memo';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 // Every style sheet of the app sets its text sizes from the type scale in tokens.css, and the scale has no step
 // under 13 px: a size written as a number, or a step that does not exist (one removed from the scale), fails
-// here before it can reach a screen.
+// here before it can reach a screen. Print rules may size paper in points, also no smaller than 13 px.
 
 const source = join(__dirname, '..');
 const SMALLEST_PX = 13;
@@ -28,9 +28,36 @@ function typeScale(): Map<string, number> {
   return steps;
 }
 
-/** What is wrong with one `font-size` value, or null. */
-function problemOf(value: string, steps: Map<string, number>): string | null {
+const PX_PER_PT = 4 / 3;
+
+/** The blocks of `@media print` rules, taken out of the sheet: paper has sizes of its own. */
+function splitPrintRules(css: string): { screen: string; print: string } {
+  let screen = '';
+  let print = '';
+  let rest = css;
+  for (let start = rest.search(/@media\s+print\b/); start !== -1; start = rest.search(/@media\s+print\b/)) {
+    const open = rest.indexOf('{', start);
+    let depth = 0;
+    let end = open;
+    for (; end < rest.length; end += 1) {
+      if (rest[end] === '{') depth += 1;
+      if (rest[end] === '}' && --depth === 0) break;
+    }
+    screen += rest.slice(0, start);
+    print += rest.slice(open + 1, end);
+    rest = rest.slice(end + 1);
+  }
+  return { screen: screen + rest, print };
+}
+
+/** What is wrong with one `font-size` value, or null. On paper, points of at least 13 px are fine too. */
+function problemOf(value: string, steps: Map<string, number>, onPaper = false): string | null {
   if (value === 'inherit') return null;
+  const points = /^([\d.]+)pt$/.exec(value);
+  if (onPaper && points) {
+    const px = Number(points[1]) * PX_PER_PT;
+    return px < SMALLEST_PX ? `${value}, under ${SMALLEST_PX} px` : null;
+  }
   const token = /^var\((--font-size-[\w-]+)\)$/.exec(value);
   if (!token) return 'not a step of the type scale';
   const size = steps.get(token[1] as string);
@@ -40,10 +67,15 @@ function problemOf(value: string, steps: Map<string, number>): string | null {
 
 function problemsIn(css: string, steps: Map<string, number>): string[] {
   const found: string[] = [];
-  const withoutComments = css.replace(/\/\*[\s\S]*?\*\//g, '');
-  for (const [, value] of withoutComments.matchAll(/(?<![\w-])font-size:\s*([^;}]+)/g)) {
-    const problem = problemOf((value as string).trim(), steps);
-    if (problem) found.push(`font-size: ${(value as string).trim()} (${problem})`);
+  const { screen, print } = splitPrintRules(css.replace(/\/\*[\s\S]*?\*\//g, ''));
+  for (const [rules, onPaper] of [
+    [screen, false],
+    [print, true],
+  ] as const) {
+    for (const [, value] of rules.matchAll(/(?<![\w-])font-size:\s*([^;}]+)/g)) {
+      const problem = problemOf((value as string).trim(), steps, onPaper);
+      if (problem) found.push(`font-size: ${(value as string).trim()} (${problem})`);
+    }
   }
   return found;
 }
@@ -75,6 +107,9 @@ describe('the type scale', () => {
     ],
     ['.a { font: inherit; font-size: var(--font-size-caption); }', null],
     ['/* font-size: 9px */ .a { line-height: 1; }', null],
+    ['@media print { .a { font-size: 10pt; } }', null],
+    ['@media print { .a { font-size: 9pt; } } .b { color: red; }', 'font-size: 9pt (9pt, under 13 px)'],
+    ['.a { font-size: 10pt; }', 'font-size: 10pt (not a step of the type scale)'],
   ])('reads %s as %s', (css, problem) => {
     expect(problemsIn(css, steps)).toEqual(problem ? [problem] : []);
   });

@@ -8,10 +8,11 @@ import { setApiForTests } from '../../session/apiFacade';
 import { setAppConfigForTests } from '../../session/appConfig';
 import { sessionStore } from '../../session/sessionStore';
 import { wireOutbox } from '../../shell/wireOutbox';
+import { forgetPerRunForTests } from '../../storage/storageVariant';
 import { outboxStore, resetOutboxStoreForTests } from '../../sync/outboxStore';
 import { resetDraftStoreForTests } from '../draftStore';
 import type { FormValues } from '../formValues';
-import { resetSignatureRepositoryForTests, signatureRepository } from '../signatureRepository';
+import { signatureRepository } from '../signatureRepository';
 import type { SignatureRole, VisitSignature } from '../visitSignature';
 import { captureSignature } from './captureSignature';
 
@@ -31,7 +32,7 @@ beforeEach(async () => {
   setApiForTests(null);
   resetOutboxStoreForTests();
   resetDraftStoreForTests();
-  resetSignatureRepositoryForTests();
+  forgetPerRunForTests(signatureRepository);
   unwire = wireOutbox();
   await sessionStore.login('maria.alvarez', STAFF_PASSWORD);
 });
