@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { visit } from '../../test/support/scheduleFixtures';
 import { setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
@@ -205,10 +205,10 @@ describe('the Schedule screen', () => {
     else expect(load).not.toHaveBeenCalled();
   });
 
-  it('in demonstration mode lists the demonstration day without the day controls or the error', () => {
+  it('in demonstration mode lists the demonstration day without the day controls or the error', async () => {
     setUpScreen({ live: false, day: day([], { error: 'Not shown.' }) });
     render(<ScheduleScreen />);
-    expect(cardNames()).toHaveLength(3);
+    await waitFor(() => expect(cardNames()).toHaveLength(3));
     expect(screen.queryByRole('button', { name: 'Previous day' })).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });

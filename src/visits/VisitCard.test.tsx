@@ -6,13 +6,14 @@ import { maUser, setUpScreen, tearDownScreen, textOf } from '../../test/support/
 import type { Visit } from '../common/records/schedule';
 import { ProviderFilter } from './ProviderFilter';
 import { scheduleStore } from './scheduleStore';
-import { VisitCard } from './VisitCard';
+import { VisitList } from './VisitList';
 
 afterEach(tearDownScreen);
 
+/** One card as a route list shows it, with the day's zone and the signed-in user of the stores. */
 function card(shown: Visit, number = 3, serverTimezone = 'America/Chicago') {
   setUpScreen({ day: { serverTimezone } });
-  render(<VisitCard visit={shown} number={number} />);
+  render(<VisitList visits={[shown]} numberOf={() => number} />);
   return screen.getByRole('article');
 }
 
@@ -70,7 +71,9 @@ describe('a visit card', () => {
     [null, 'Maria Alvarez, MA', ['Provider=Dr. Adaeze Okafor', 'Medical assistant=Maria Alvarez, MA']],
   ])('leaves out the signed-in user’s own name (%o)', (user, maName, details) => {
     setUpScreen({ user, day: { serverTimezone: 'America/Chicago' } });
-    render(<VisitCard visit={visit('5', { providerName: 'Dr. Adaeze Okafor', maName })} number={1} />);
+    render(
+      <VisitList visits={[visit('5', { providerName: 'Dr. Adaeze Okafor', maName })]} numberOf={() => 1} />,
+    );
     const shown = [...screen.getByRole('article').querySelectorAll('dt')].map(
       (term) => `${term.textContent}=${term.nextElementSibling?.textContent}`,
     );

@@ -1,14 +1,10 @@
 import type { Visit, VisitStatus } from '../common/records/schedule';
 import { navigate } from '../common/routes';
-import { useStore } from '../common/useStore';
-import { sessionStore } from '../session/sessionStore';
 import { Badge, type BadgeTone } from '../ui/Badge';
 import { Button } from '../ui/Button';
 import { memo } from '../ui/memo';
 import { clockTime12hInZone } from './calendarDate';
-import { displayTimeZone } from './displayTimeZone';
 import { openVisitFromList } from './openVisitFromList';
-import { scheduleStore } from './scheduleStore';
 import {
   addressText,
   cardTimeLabel,
@@ -31,6 +27,10 @@ export interface VisitCardProps {
   readonly visit: Visit;
   /** The visit's place in the day's full list, used when the server gives no route position. */
   readonly number: number;
+  /** The zone the start and end times are shown in (the day's display zone). */
+  readonly zone: string;
+  /** The signed-in user's display name, left off the card where it names them; empty for none. */
+  readonly ownName: string;
 }
 
 function present(value: string | undefined): value is string {
@@ -39,12 +39,10 @@ function present(value: string | undefined): value is string {
 
 /** A person named on the card, left out when it is the signed-in user: every card of their route names them. */
 function someoneElse(name: string | undefined, ownName: string): name is string {
-  return present(name) && !(ownName !== '' && sameLabel(name, ownName));
+  return present(name) && !(ownName.trim() !== '' && sameLabel(name, ownName));
 }
 
-function VisitCardView({ visit, number }: VisitCardProps) {
-  const zone = displayTimeZone(useStore(scheduleStore, (state) => state.serverTimezone));
-  const ownName = useStore(sessionStore, (state) => state.user?.displayName.trim() ?? '');
+function VisitCardView({ visit, number, zone, ownName }: VisitCardProps) {
   const time = cardTimeLabel(visit.time);
   const status = statusWord(visit.status);
   const shownNumber =
@@ -93,12 +91,10 @@ function VisitCardView({ visit, number }: VisitCardProps) {
       ) : null}
       {details.length > 0 ? (
         <dl class="visit-card__details">
-          {details.map(([term, value]) => (
-            <div key={term}>
-              <dt>{term}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
+          {details.map(([term, value]) => [
+            <dt key={`${term}:term`}>{term}</dt>,
+            <dd key={term}>{value}</dd>,
+          ])}
         </dl>
       ) : null}
       {present(visit.notes) ? <p class="visit-card__note">⚠ {visit.notes}</p> : null}

@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Visit } from '../common/records/schedule';
+import { useStore } from '../common/useStore';
+import { sessionStore } from '../session/sessionStore';
+import { displayTimeZone } from './displayTimeZone';
+import { scheduleStore } from './scheduleStore';
 import { VisitCard } from './VisitCard';
 
 /** Cards built in the render that opens a list: more than a phone's screen holds. */
-export const FIRST_SCREEN_CARDS = 3;
+export const FIRST_SCREEN_CARDS = 2;
 /** Cards added per task after that, each task short enough to leave taps and scrolling free. */
-export const LATER_CARDS_PER_TASK = 6;
+export const LATER_CARDS_PER_TASK = 3;
 
 /** From this many cards on, a list lays out only the cards in view (see .visit-list--long). */
 const LONG_LIST = 12;
@@ -22,6 +26,9 @@ export interface VisitListProps {
  * re-renders none of its cards.
  */
 export function VisitList({ visits, numberOf }: VisitListProps) {
+  // Read once for the whole list: a subscription per card would cost every card its building and its removal.
+  const zone = displayTimeZone(useStore(scheduleStore, (state) => state.serverTimezone));
+  const ownName = useStore(sessionStore, (state) => state.user?.displayName ?? '');
   const [built, setBuilt] = useState(FIRST_SCREEN_CARDS);
   const complete = built >= visits.length;
 
@@ -40,7 +47,7 @@ export function VisitList({ visits, numberOf }: VisitListProps) {
     >
       {shown.map((visit) => (
         <li key={visit.id} class="visit-list__item">
-          <VisitCard visit={visit} number={numberOf(visit)} />
+          <VisitCard visit={visit} number={numberOf(visit)} zone={zone} ownName={ownName} />
         </li>
       ))}
     </ol>

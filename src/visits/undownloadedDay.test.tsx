@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/preact';
+import { render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { visit } from '../../test/support/scheduleFixtures';
@@ -72,11 +72,11 @@ describe('a day that is not on the device', () => {
     expect(screen.queryByText('This day is not on this device yet.')).toBeNull();
   });
 
-  it('is not claimed in demonstration mode, whose day is always there', () => {
+  it('is not claimed in demonstration mode, whose day is always there', async () => {
     setUpScreen({ live: false, connected: false, day: undownloaded });
     render(<ScheduleScreen />);
     expect(screen.queryByText('This day is not on this device yet.')).toBeNull();
-    expect(screen.getAllByRole('article')).toHaveLength(3);
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
   });
 });
 

@@ -220,7 +220,8 @@ test('offline, a day never downloaded says so, and loads by itself when the conn
   page,
   context,
 }) => {
-  const { userId } = await signInLive(page, 'maria.alvarez');
+  // A user of this test alone, so that the server's log of this user is this test's.
+  const { userId } = await signInLive(page, 'priya.raman');
   await openTab(page, 'Schedule');
   await expect(page.getByText('Live authorized schedule')).toBeVisible();
   await context.setOffline(true);
@@ -246,8 +247,8 @@ test('offline, a day never downloaded says so, and loads by itself when the conn
 
   await context.setOffline(false);
   await expect(page.getByText('Live authorized schedule')).toBeVisible();
-  // The seed has three visits on tomorrow's route.
-  await expect(cards(page)).toHaveCount(3);
+  // The seed has three visits on each route tomorrow; this user sees both routes.
+  await expect(cards(page)).toHaveCount(6);
   await expect(page.getByText('This day is not on this device yet.')).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveCount(0);
   const after = await requestsOf(page, SCHEDULE, userId);
