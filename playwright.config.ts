@@ -30,6 +30,7 @@ export const ports = {
   device: base + 4,
   deviceBridge: base + 5,
   documents: base + 6,
+  completion: base + 7,
 } as const;
 
 export default defineConfig({
@@ -98,6 +99,13 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for the printed documents' tests.
       command: `node scripts/serve-build.mjs documents ${ports.documents}`,
       url: `http://127.0.0.1:${ports.documents}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      command: `node scripts/serve-build.mjs completion ${ports.completion}`,
+      url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -37,6 +37,8 @@ configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
   server: 'reference',
 };
+// The same build on a server of its own, for Complete & Sync (no form editor exists yet).
+configurations.completion = configurations.documents;
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import type { KeyedJsonTable, KeyedTableDefinition } from './keyedJsonTable';
+import { openLocalDatabase } from './openLocalDatabase';
 import { perRun } from './storageVariant';
 import { DuplicateRecordError, UnstorableValueError } from './storedJson';
 
@@ -192,6 +193,8 @@ describe('a keyed table in the encrypted database', () => {
         },
       }),
     );
+    // The open's own schema check is not the table's statement.
+    await openLocalDatabase();
     const queries = vi.spyOn(phone.plugin, 'query');
     await timesOnly().upsert(photo('a', 'v1', 1));
     expect(await timesOnly().get('a')).toEqual({

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Button, classes, StatusLine } from '../../ui';
 import { PadSurface } from './padSurface';
 import './signing.css';
@@ -69,7 +69,8 @@ export function SignaturePad({
     };
   }, []);
 
-  useEffect(() => {
+  // A layout effect: the listener must be in place before the next key press, which may come before paint.
+  useLayoutEffect(() => {
     if (!enlarged) return;
     // Escape returns an enlarged pad to its place instead of closing the dialog around it.
     const shrinkOnEscape = (event: KeyboardEvent) => {
