@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { NETWORK_ERROR_MESSAGE } from '../../src/platform/http';
 import { seriousViolations, setTheme, signInWithDemo } from './entryScreens';
-import { liveOrigin, openTab, requestsOf, signInLive } from './liveRoute';
+import { builtCardCount, liveOrigin, openTab, requestsOf, signInLive } from './liveRoute';
 
 /**
  * The route screens as a nurse on a 360x780 phone reads them: the next visit on the first screen, nothing under
@@ -221,7 +221,7 @@ test('offline, a day never downloaded says so, and loads by itself when the conn
   context,
 }) => {
   // A user of this test alone, so that the server's log of this user is this test's.
-  const { userId } = await signInLive(page, 'priya.raman');
+  const signedIn = await signInLive(page, 'priya.raman');
   await openTab(page, 'Schedule');
   await expect(page.getByText('Live authorized schedule')).toBeVisible();
   await context.setOffline(true);
@@ -243,7 +243,7 @@ test('offline, a day never downloaded says so, and loads by itself when the conn
     await setTheme(page, theme);
     expect(await seriousViolations(page), theme).toEqual([]);
   }
-  const asked = (await requestsOf(page, SCHEDULE, userId)).length;
+  const asked = (await requestsOf(page, SCHEDULE, signedIn)).length;
 
   await context.setOffline(false);
   await expect(page.getByText('Live authorized schedule')).toBeVisible();
@@ -251,7 +251,7 @@ test('offline, a day never downloaded says so, and loads by itself when the conn
   await expect(cards(page)).toHaveCount(6);
   await expect(page.getByText('This day is not on this device yet.')).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveCount(0);
-  const after = await requestsOf(page, SCHEDULE, userId);
+  const after = await requestsOf(page, SCHEDULE, signedIn);
   expect(after.length).toBe(asked + 1);
   expect(after.at(-1)?.query.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 });
@@ -260,7 +260,7 @@ test('with the server down, Schedule says in plain words that it could not be re
   await signInLive(page, 'maria.alvarez');
   await openTab(page, 'Schedule');
   await expect(page.getByText('Live authorized schedule')).toBeVisible();
-  const shown = await cards(page).count();
+  const shown = await builtCardCount(page);
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
 
   // The day on screen stays, with the failure as a warning.
@@ -282,19 +282,19 @@ test('screen switches load the day again but no patient profile fetched in the l
   page,
 }) => {
   // A user of this test alone, so that the server's log of this user is this test's.
-  const { userId } = await signInLive(page, 'jordan.pike');
+  const signedIn = await signInLive(page, 'jordan.pike');
   await expect(page.getByText('Updated just now')).toBeVisible();
   // The first load fetches each patient of the day once.
-  await expect.poll(async () => (await requestsOf(page, PROFILE, userId)).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await requestsOf(page, PROFILE, signedIn)).length).toBeGreaterThan(0);
   await expect
     .poll(async () => {
-      const before = (await requestsOf(page, PROFILE, userId)).length;
+      const before = (await requestsOf(page, PROFILE, signedIn)).length;
       await page.waitForTimeout(300);
-      return (await requestsOf(page, PROFILE, userId)).length === before;
+      return (await requestsOf(page, PROFILE, signedIn)).length === before;
     })
     .toBe(true);
-  const profiles = (await requestsOf(page, PROFILE, userId)).length;
-  const days = (await requestsOf(page, SCHEDULE, userId)).length;
+  const profiles = (await requestsOf(page, PROFILE, signedIn)).length;
+  const days = (await requestsOf(page, SCHEDULE, signedIn)).length;
   expect(days).toBe(1);
 
   for (const [tab, ready] of [
@@ -305,9 +305,9 @@ test('screen switches load the day again but no patient profile fetched in the l
     await openTab(page, tab);
     await expect(page.getByText(ready)).toBeVisible();
   }
-  await expect.poll(async () => (await requestsOf(page, SCHEDULE, userId)).length).toBe(days + 3);
+  await expect.poll(async () => (await requestsOf(page, SCHEDULE, signedIn)).length).toBe(days + 3);
   await page.waitForTimeout(500);
-  expect((await requestsOf(page, PROFILE, userId)).length).toBe(profiles);
+  expect((await requestsOf(page, PROFILE, signedIn)).length).toBe(profiles);
 
   // An unchanged answer leaves the list exactly as it is.
   await page.evaluate(() => {
@@ -322,7 +322,7 @@ test('screen switches load the day again but no patient profile fetched in the l
     (window as unknown as { listChanges: MutationRecord[] }).listChanges = seen;
   });
   await page.getByRole('button', { name: 'Refresh schedule' }).click();
-  await expect.poll(async () => (await requestsOf(page, SCHEDULE, userId)).length).toBe(days + 4);
+  await expect.poll(async () => (await requestsOf(page, SCHEDULE, signedIn)).length).toBe(days + 4);
   await expect(page.getByRole('button', { name: 'Refresh schedule' })).toBeEnabled();
   await page.waitForTimeout(300);
   expect(

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme } from './entryScreens';
-import { liveOrigin, signInLive } from './liveRoute';
+import { builtCardCount, liveOrigin, signInLive } from './liveRoute';
 
 const pilotOrigin = `http://127.0.0.1:${ports.pilot}`;
 
@@ -105,7 +105,7 @@ test('offline, a refresh keeps the visits and says they come from the encrypted 
 }) => {
   await signInLive(page, 'maria.alvarez');
   await expect(page.getByText(/^Updated just now$/)).toBeVisible();
-  const shown = await cards(page).count();
+  const shown = await builtCardCount(page);
   expect(shown).toBeGreaterThan(0);
 
   await context.setOffline(true);
