@@ -158,54 +158,61 @@ export function ScheduleScreen() {
 
       <ScheduleErrorLine />
 
-      <section class="route-section" aria-labelledby="schedule-list-heading">
-        <SectionHeader
-          eyebrow={selectedProvider || 'My authorized route'}
-          title={countOf(filtered.length, 'visit')}
-          titleId="schedule-list-heading"
-          note="Route order"
-        />
+      {notOnDevice ? (
+        // Nothing to count or filter: a heading of "0 visits" and tabs of zeros would read as a free day.
+        <DayNotOnDeviceState />
+      ) : (
+        <section class="route-section" aria-labelledby="schedule-list-heading">
+          <SectionHeader
+            eyebrow={selectedProvider || 'My authorized route'}
+            title={countOf(filtered.length, 'visit')}
+            titleId="schedule-list-heading"
+            note="Route order"
+          />
 
-        <ChipTabs
-          label="Filter schedule by status"
-          layout="fill"
-          tabs={tabs.map((entry) => ({
-            ...entry,
-            count: tabCount(entry.id),
-            tone: entry.id === 'all' ? undefined : entry.id,
-          }))}
-          selected={tab}
-          onSelect={setTab}
-          controls="schedule-visits"
-        />
+          <ChipTabs
+            label="Filter schedule by status"
+            layout="fill"
+            tabs={tabs.map((entry) => ({
+              ...entry,
+              count: tabCount(entry.id),
+              tone: entry.id === 'all' ? undefined : entry.id,
+            }))}
+            selected={tab}
+            onSelect={setTab}
+            controls="schedule-visits"
+          />
 
-        <div id="schedule-visits" role="tabpanel" aria-label={tabs.find((entry) => entry.id === tab)?.label}>
-          {loading && visits.length === 0 ? (
-            <EmptyState mark="↻" spinning announce title="Downloading visit schedule…">
-              The encrypted offline copy will update automatically.
-            </EmptyState>
-          ) : filtered.length === 0 ? (
-            notOnDevice ? (
-              <DayNotOnDeviceState />
-            ) : visits.length > 0 ? (
-              <EmptyState mark="▦" title={`No ${emptyTabLabel} visits`}>
-                Choose another status to see the rest of the route.
+          <div
+            id="schedule-visits"
+            role="tabpanel"
+            aria-label={tabs.find((entry) => entry.id === tab)?.label}
+          >
+            {loading && visits.length === 0 ? (
+              <EmptyState mark="↻" spinning announce title="Downloading visit schedule…">
+                The encrypted offline copy will update automatically.
               </EmptyState>
+            ) : filtered.length === 0 ? (
+              visits.length > 0 ? (
+                <EmptyState mark="▦" title={`No ${emptyTabLabel} visits`}>
+                  Choose another status to see the rest of the route.
+                </EmptyState>
+              ) : (
+                <EmptyState mark="▦" title="No visits">
+                  No authorized visits are available for this date and provider.
+                </EmptyState>
+              )
             ) : (
-              <EmptyState mark="▦" title="No visits">
-                No authorized visits are available for this date and provider.
-              </EmptyState>
-            )
-          ) : (
-            // A new day or tab builds its list afresh, the first screenful at once and the rest after it.
-            <VisitList
-              key={`${day}:${tab}`}
-              visits={filtered}
-              numberOf={(visit) => (positions.get(visit) ?? 0) + 1}
-            />
-          )}
-        </div>
-      </section>
+              // A new day or tab builds its list afresh, the first screenful at once and the rest after it.
+              <VisitList
+                key={`${day}:${tab}`}
+                visits={filtered}
+                numberOf={(visit) => (positions.get(visit) ?? 0) + 1}
+              />
+            )}
+          </div>
+        </section>
+      )}
     </section>
   );
 }

@@ -58,6 +58,13 @@ describe('a day that is not on the device', () => {
     expect(screen.queryByText('Connect to download it.')).toBeNull();
   });
 
+  it('on Schedule has no list heading or status tabs, whose zeros would read as a free day', () => {
+    setUpScreen({ connected: false, day: undownloaded });
+    render(<ScheduleScreen />);
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByText('0 visits')).toBeNull();
+  });
+
   it.each(screens)('%s shows a downloaded day without visits as the free day it is', (_, Screen, free) => {
     setUpScreen({ connected: false, day: freeDay });
     render(<Screen />);
