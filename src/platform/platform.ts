@@ -9,6 +9,8 @@ import type { EncryptedDatabaseService } from './encryptedDatabase';
 import type { ExternalLinks } from './externalLinks';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { LocationService } from './location';
+import type { MapViewService } from './mapView';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
@@ -51,6 +53,10 @@ export interface Platform {
   readonly print: PrintService;
   /** Push notifications; a desktop browser has none (`system` null). */
   readonly push: PushService;
+  /** The device's foreground location. */
+  readonly location: LocationService;
+  /** The tile map view of the web view. */
+  readonly map: MapViewService;
 }
 
 let installed: Platform | null = null;

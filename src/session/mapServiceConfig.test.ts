@@ -55,7 +55,12 @@ describe('which map services a build refuses', () => {
 
   it.each([
     ['the public defaults in staging', {}, false, null],
-    ['plain HTTP on loopback in production', { VELMORA_GEOCODER_URL: 'http://127.0.0.1:8787/dev-map' }, true, null],
+    [
+      'plain HTTP on loopback in production',
+      { VELMORA_GEOCODER_URL: 'http://127.0.0.1:8787/dev-map' },
+      true,
+      null,
+    ],
     ['plain HTTP in staging', { VELMORA_GEOCODER_URL: 'http://geo.staging.test' }, false, null],
     [
       'a geocoder over plain HTTP in production',

@@ -8,6 +8,7 @@ import { AppPluginTwin, WebViewTwin } from './appPlugin';
 import { AppUpdatePluginTwin } from './appUpdatePlugin';
 import { BiometricPluginTwin } from './biometricPlugin';
 import { CallRingtonePluginTwin } from './callRingtonePlugin';
+import { GeolocationPluginTwin } from './geolocationPlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
@@ -37,6 +38,8 @@ export interface DeviceHarness {
   readonly woundCamera: WoundCameraPluginTwin;
   readonly appUpdate: AppUpdatePluginTwin;
   readonly callRingtone: CallRingtonePluginTwin;
+  /** The phone's location service, or null on a phone whose app build has no geolocation plugin. */
+  readonly geolocation: GeolocationPluginTwin | null;
   /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
   readonly push: PushNotificationsPluginTwin | null;
   /**
@@ -65,6 +68,8 @@ export interface DeviceHarnessOptions {
   readonly printer?: boolean;
   /** Whether the app build has the push plugin (default true). */
   readonly push?: boolean;
+  /** Whether the app build has the geolocation plugin (default true). */
+  readonly geolocation?: boolean;
 }
 
 interface EarlierRun {
@@ -106,6 +111,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    geolocation: options.geolocation === false ? null : new GeolocationPluginTwin(),
     push: earlier
       ? earlier.push
       : options.push === false
@@ -129,6 +135,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       callRingtone: twins.callRingtone,
       print: twins.printer,
       pushNotifications: twins.push,
+      geolocation: twins.geolocation,
     }),
   };
   setPlatformForTests(platform);

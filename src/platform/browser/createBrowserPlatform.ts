@@ -2,12 +2,14 @@ import type { Platform } from '../platform';
 import { absentNativeComponents } from './absentNativeComponents';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
+import { BrowserLocation } from './BrowserLocation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPrint } from './BrowserPrint';
 import { browserPush } from './BrowserPush';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
+import { lazyMapView } from './lazyMapView';
 import { MemorySecureStorage } from './MemorySecureStorage';
 import { createWebCrypto } from './webCrypto';
 import { webViewServices } from './webViewServices';
@@ -41,5 +43,10 @@ export function createBrowserPlatform(): Platform {
     ...absentNativeComponents(),
     print: new BrowserPrint(),
     push: browserPush(),
+    location: new BrowserLocation({
+      geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+      permissions: typeof navigator === 'undefined' ? undefined : navigator.permissions,
+    }),
+    map: lazyMapView(),
   };
 }

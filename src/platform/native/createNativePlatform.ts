@@ -1,4 +1,5 @@
 import { FetchHttpClient } from '../browser/FetchHttpClient';
+import { lazyMapView } from '../browser/lazyMapView';
 import { createWebCrypto } from '../browser/webCrypto';
 import { webViewServices } from '../browser/webViewServices';
 import type { Platform } from '../platform';
@@ -10,6 +11,7 @@ import { NativeDeviceAuth } from './NativeDeviceAuth';
 import { NativeEncryptedDatabase } from './NativeEncryptedDatabase';
 import { NativeHttpClient } from './NativeHttpClient';
 import { NativeLifecycle } from './NativeLifecycle';
+import { NativeLocation } from './NativeLocation';
 import { NativeNetwork } from './NativeNetwork';
 import { NativePreferences } from './NativePreferences';
 import { NativePrint } from './NativePrint';
@@ -46,5 +48,8 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
     print: new NativePrint(plugins.print),
     push: new NativePushNotifications(plugins.pushNotifications, plugins.operatingSystem),
+    location: new NativeLocation(plugins.geolocation),
+    // The map is drawn by the web view on the phone as in a browser.
+    map: lazyMapView(),
   };
 }
