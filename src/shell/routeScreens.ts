@@ -38,7 +38,9 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   schedule: ScheduleScreen,
   'daily-summary': DailySummaryScreen,
   visit: VisitRouteScreen,
-  'visit-map': onDemand('visit-map'),
+  'visit-map': lazy(() =>
+    import('../visits/VisitMapScreen').then((module) => ({ default: module.VisitMapScreen })),
+  ),
   patients: PatientDirectoryScreen,
   'patient-profile': PatientProfileScreen,
   completed: DocumentsLibraryScreen,
