@@ -25,7 +25,13 @@ describe('what the visit map draws', () => {
     const drawn = scene({ destination });
     expect(drawn).toMatchObject({ center: destination, zoom: 13, line: null, fit: null });
     expect(drawn.markers).toEqual([
-      { point: destination, popup: 'Patient destination', colour: 'destination', radiusPx: 9, accuracyMetres: 0 },
+      {
+        point: destination,
+        popup: 'Patient destination',
+        colour: 'destination',
+        radiusPx: 9,
+        accuracyMetres: 0,
+      },
     ]);
   });
 
