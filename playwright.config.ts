@@ -34,6 +34,7 @@ export const ports = {
   patients: base + 8,
   patientsBridge: base + 9,
   outbox: base + 10,
+  visitFlow: base + 20,
 } as const;
 
 export default defineConfig({
@@ -124,6 +125,13 @@ export default defineConfig({
       // The same on a server of its own: the Sync Center, theme and update tests change its manifest and faults.
       command: `node scripts/serve-build.mjs outbox ${ports.outbox}`,
       url: `http://127.0.0.1:${ports.outbox}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build for the visit map, the workspace and the whole visit flow, on a server of its own.
+      command: `node scripts/serve-build.mjs visitFlow ${ports.visitFlow}`,
+      url: `http://127.0.0.1:${ports.visitFlow}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -56,6 +56,10 @@ configurations.documents = {
 // The same build on a server of its own, for Complete & Sync (no form editor exists yet).
 configurations.completion = configurations.documents;
 
+// The live build on a server of its own for the visit map, the workspace and the whole visit flow, whose tests
+// start visits and complete them.
+configurations.visitFlow = configurations.live;
+
 // The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
 // inject faults into its operations.
 configurations.outbox = configurations.documents;

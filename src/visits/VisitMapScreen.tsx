@@ -22,6 +22,7 @@ import { startVisit } from './startVisit';
 import { VisitMapView } from './VisitMapView';
 import { ADDRESS_UNAVAILABLE, hasUsableAddress, visitCoordinates } from './visitCoordinates';
 import { visitMapScene } from './visitMapScene';
+import './scheduleScreens.css';
 import './visitMap.css';
 
 export type LocationStatus = 'idle' | 'requesting' | 'denied' | 'ready' | 'unavailable';
@@ -189,7 +190,7 @@ function VisitMap({ visit }: { readonly visit: Visit }) {
       {mapConfigured ? (
         <>
           <div class="ui-panel visit-map__summary">
-            <span class="visit-map__mark" aria-hidden="true">
+            <span class="position-mark visit-map__mark" aria-hidden="true">
               ⌖
             </span>
             <div class="visit-map__summary-text">
