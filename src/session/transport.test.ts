@@ -386,6 +386,8 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
         message: 'Your session expired. Sign in again.',
       });
       expect(await secureStore().get('session')).toBeNull();
+      // Removed without a wipe yet: the wipe is owed, so that a stop of the app now cannot skip it.
+      expect(await secureStore().get('local_wipe_owed')).toBe('expired');
     });
 
     it.each<[string, ScriptedAnswer]>([

@@ -7,6 +7,7 @@ import { pilotTransportRefusal } from './pilotPolicy';
 import { secureStore } from './secureStore';
 import { InvalidSessionRecordError, validateSession } from './sessionValidation';
 import { readStoredSession } from './storedSession';
+import { recordWipeOwed } from './wipeLocalData';
 
 export interface RequestOptions {
   /** `GET` when none is given. */
@@ -148,6 +149,9 @@ async function renewedAfter401(used: Session): Promise<Session> {
     // Only a refusal ends the session. A refresh that got no answer or a server fault leaves the session and
     // everything queued on the device in place; the caller sees that failure and tries again later.
     if (!refreshRefused(error)) throw error;
+    // Without the session the next start would count the device as signed out and skip the wipe, leaving
+    // this user's work for whoever signs in next: the wipe is owed before the session goes.
+    await recordWipeOwed('expired');
     await secureStore().remove('session');
     throw new SessionExpiredError();
   }
