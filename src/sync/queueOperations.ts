@@ -7,6 +7,7 @@ import { createOperation } from './createOperation';
 import { frozen } from './frozen';
 import { ensureHydrated } from './hydrateOutbox';
 import type { OutboxContext } from './outboxContext';
+import { nextSequence } from './queueOrder';
 
 export interface BatchEntry {
   readonly kind: OutboxOperationKind;
@@ -56,12 +57,13 @@ export async function enqueueOperation(
       kind === 'form.draft.save'
         ? coalesceDraftSaves(current, entityId, body)
         : { kept: current, dropped: new Set<string>() };
-    const operation = frozen(
-      createOperation(
+    const operation = frozen({
+      ...createOperation(
         { kind, entityId, expectedRevision, deviceId: session.deviceId, payload: body },
         context.makeId,
       ),
-    );
+      sequence: nextSequence(current),
+    });
     if (current.some((existing) => existing.id === operation.id)) throw new Error(duplicateIdsMessage);
     // Records first: should the outbox write fail, a pass makes them again for what is still in conflict.
     await dropConflictRecords(deps.conflicts, dropped);
@@ -80,9 +82,11 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
   await ensureHydrated(context);
   await context.serial(async () => {
     assertSameSession(context, queuedIn);
+    const current = context.items();
+    const first = nextSequence(current);
     const created = entries.map((entry, index) =>
-      frozen(
-        createOperation(
+      frozen({
+        ...createOperation(
           {
             kind: entry.kind,
             entityId: entry.entityId,
@@ -92,9 +96,9 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
           },
           context.makeId,
         ),
-      ),
+        sequence: first + index,
+      }),
     );
-    const current = context.items();
     const ids = new Set([...current, ...created].map((operation) => operation.id));
     if (ids.size !== current.length + created.length) throw new Error(duplicateIdsMessage);
     await context.store([...current, ...created]);

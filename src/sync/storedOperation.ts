@@ -44,6 +44,7 @@ function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boo
     value.dependsOn.every((id) => typeof id === 'string') &&
     isWholeNumber(value.attempts) &&
     typeof value.createdAt === 'string' &&
+    (value.sequence === undefined || isWholeNumber(value.sequence)) &&
     statuses.includes(value.status as OutboxOperationStatus) &&
     (value.nextAttemptAt === undefined || typeof value.nextAttemptAt === 'string') &&
     (value.message === undefined || typeof value.message === 'string') &&
@@ -82,6 +83,8 @@ export function readStoredOperation(row: StoredOperationRow): OutboxOperation {
     status: sendable ? value.status : 'failed',
   };
   if (typeof value.nextAttemptAt !== 'string') delete repaired.nextAttemptAt;
+  // Without a usable place in the queue the operation is numbered again with the others (inQueueOrder).
+  if (!isWholeNumber(value.sequence)) delete repaired.sequence;
   if (!isRecord(value.conflictDetails)) delete repaired.conflictDetails;
   if (message === undefined) delete repaired.message;
   if (!sendable && !(value.status === 'failed' && message !== undefined))
