@@ -40,6 +40,8 @@ export interface PassRecord {
   readonly changed: Set<string>;
   /** Operations that actions took out of the outbox while the pass ran; the pass must not send them. */
   readonly left: Set<string>;
+  /** Draft saves replaced by newer ones while the pass ran, by the id of their replacement. */
+  readonly replaced: Map<string, string>;
 }
 
 /** What every action of one outbox shares: its state, its dependencies and the order of its changes. */

@@ -1,11 +1,12 @@
 import { isRecord } from '../common/isRecord';
-import type { OutboxOperationKind } from '../common/records/outbox';
+import type { OutboxOperation, OutboxOperationKind } from '../common/records/outbox';
 import type { Session } from '../common/records/session';
 import { coalesceDraftSaves } from './coalesceDraftSaves';
 import { dropConflictRecords } from './conflictRecords';
 import { createOperation } from './createOperation';
 import { frozen } from './frozen';
 import { ensureHydrated } from './hydrateOutbox';
+import { dependenciesOf, withDependenciesMoved } from './operationDependencies';
 import type { OutboxContext } from './outboxContext';
 import { nextSequence } from './queueOrder';
 
@@ -59,15 +60,25 @@ export async function enqueueOperation(
         : { kept: current, dropped: new Set<string>() };
     const operation = frozen({
       ...createOperation(
-        { kind, entityId, expectedRevision, deviceId: session.deviceId, payload: body },
+        {
+          kind,
+          entityId,
+          expectedRevision,
+          deviceId: session.deviceId,
+          payload: body,
+          dependsOn: dependenciesOf(kept, kind, entityId, body),
+        },
         context.makeId,
       ),
       sequence: nextSequence(current),
     });
     if (current.some((existing) => existing.id === operation.id)) throw new Error(duplicateIdsMessage);
+    // What waited for a replaced draft save waits for the save that replaces it.
+    const replacedBy = new Map([...dropped].map((id) => [id, operation.id] as const));
+    for (const [id, replacement] of replacedBy) context.pass?.replaced.set(id, replacement);
     // Records first: should the outbox write fail, a pass makes them again for what is still in conflict.
     await dropConflictRecords(deps.conflicts, dropped);
-    await context.store([...kept, operation]);
+    await context.store([...withDependenciesMoved(kept, replacedBy).map(frozen), operation]);
   });
 }
 
@@ -84,21 +95,26 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
     assertSameSession(context, queuedIn);
     const current = context.items();
     const first = nextSequence(current);
-    const created = entries.map((entry, index) =>
-      frozen({
-        ...createOperation(
-          {
-            kind: entry.kind,
-            entityId: entry.entityId,
-            expectedRevision: entry.expectedRevision ?? 0,
-            deviceId: session.deviceId,
-            payload: payloads[index]!,
-          },
-          context.makeId,
-        ),
-        sequence: first + index,
-      }),
-    );
+    const created: OutboxOperation[] = [];
+    for (const [index, entry] of entries.entries()) {
+      const payload = payloads[index]!;
+      created.push(
+        frozen({
+          ...createOperation(
+            {
+              kind: entry.kind,
+              entityId: entry.entityId,
+              expectedRevision: entry.expectedRevision ?? 0,
+              deviceId: session.deviceId,
+              payload,
+              dependsOn: dependenciesOf([...current, ...created], entry.kind, entry.entityId, payload),
+            },
+            context.makeId,
+          ),
+          sequence: first + index,
+        }),
+      );
+    }
     const ids = new Set([...current, ...created].map((operation) => operation.id));
     if (ids.size !== current.length + created.length) throw new Error(duplicateIdsMessage);
     await context.store([...current, ...created]);
