@@ -54,6 +54,11 @@ export interface OutboxContext {
   /** Raised by every clear; a pass started before it may send nothing more and stores nothing. */
   generation: number;
   pass: PassRecord | null;
+  /**
+   * Revisions the server gave delivered draft saves that the draft store could not record yet, by draft
+   * (see draftKey). The next save of such a draft is sent on this revision, and the write is tried again.
+   */
+  readonly deliveredRevisions: Map<string, number>;
   /** The list as the last change left it. */
   items(): readonly OutboxOperation[];
   /**
@@ -80,6 +85,7 @@ export function createOutboxContext(deps: OutboxStoreDeps): OutboxContext {
     hydration: null,
     generation: 0,
     pass: null,
+    deliveredRevisions: new Map(),
     items: () => state.getState().items,
     serial<T>(job: () => Promise<T>): Promise<T> {
       const run = tail.then(job, job);

@@ -389,6 +389,52 @@ describe('the order of one visit’s operations after a lost answer', () => {
   });
 });
 
+describe('the revision of a delivered draft save', () => {
+  it('is not lost when the phone fails to record it: the next save goes out on it, without a false conflict', async () => {
+    const visit = mariasVisit();
+    const visitId = String(visit.id);
+    const draft = (bp: string) => ({
+      visitId,
+      patientId: String(visit.patientId),
+      formId: 'vital_cs',
+      revision: 0,
+      values: { bp },
+      schemaVersion: 4,
+      lastSection: 0,
+    });
+    const save = (bp: string) =>
+      outboxStore().enqueue('form.draft.save', visitId, {
+        form_type: 'vital_cs',
+        sections: { bp },
+        draft_only: true,
+        staging_only: true,
+      });
+    await draftStore().save(draft('120/80'));
+    await save('120/80');
+    // The draft store's write of the revision the server answers fails once.
+    phone.sqlite.failStatement({ match: 'DELETE FROM clinical_drafts' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await outboxStore().sync();
+    expect(warn).toHaveBeenCalledWith(
+      '[sync] draft revision update deferred',
+      'DatabaseCallError: run failed: disk I/O error',
+    );
+    warn.mockRestore();
+    expect(draftStore().getState().drafts[0]!.revision).toBe(0);
+
+    await draftStore().save(draft('126/84'));
+    await save('126/84');
+    await outboxStore().sync();
+    expect(outboxStore().getState().items).toEqual([]);
+    expect(await draftRepository().loadConflicts()).toEqual([]);
+    const serverDraft = server.server.practice.data.drafts.find(
+      (entry) => entry.visitId === visit.id && entry.formType === 'vital_cs',
+    );
+    expect(serverDraft).toMatchObject({ revision: 2, sections: { bp: '126/84' } });
+    expect(draftStore().getState().drafts[0]!.revision).toBe(2);
+  });
+});
+
 describe('a restart', () => {
   it('brings every operation back as stored (status, attempts, message, retry time) and delivers them', async () => {
     const [rejected, waiting, untouched] = await queueNotes(3);
