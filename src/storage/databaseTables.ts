@@ -8,7 +8,7 @@ import type {
 } from './keyedJsonTable';
 import type { TableName } from './schema';
 import { readRows, writeScript, writeStatement } from './statements';
-import { parseStoredJson, storedJsonText, storedText } from './storedJson';
+import { parseStoredJson, StoredRecordError, storedJsonText, storedText } from './storedJson';
 import { type ColumnCondition, type ColumnOrder, layoutOf } from './tableLayout';
 import { runInTransaction } from './transaction';
 
@@ -84,8 +84,15 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   function recordOf(row: SqlRow): T {
     const columns: Record<string, string> = {};
     for (const column of readColumns) columns[column] = storedText(row, column, name, message);
-    const json = parseStoredJson<unknown>(row, jsonColumn, name, message);
-    return definition.read(json, columns as Readonly<Record<C, string>>);
+    const copied = columns as Readonly<Record<C, string>>;
+    let json: unknown;
+    try {
+      json = parseStoredJson<unknown>(row, jsonColumn, name, message);
+    } catch (error) {
+      if (!definition.readUnparsable || !(error instanceof StoredRecordError)) throw error;
+      return definition.readUnparsable(columns as Parameters<typeof definition.readUnparsable>[0]);
+    }
+    return definition.read(json, copied);
   }
 
   async function read(statement: string, values: readonly SqlValue[]): Promise<T[]> {

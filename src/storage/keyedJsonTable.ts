@@ -28,6 +28,12 @@ export interface KeyedTableDefinition<
   readonly readColumns?: readonly C[];
   /** The record of a stored row; fails with a StoredRecordError naming the table when the row is unusable. */
   readonly read: (json: unknown, columns: Readonly<Record<C, string>>) => T;
+  /**
+   * The record of a row whose JSON text cannot be read, for a table that keeps such rows instead of failing
+   * the whole read: it gets the columns the read selects (see `readColumns`), never the text. Without it,
+   * such a row fails the read with a StoredRecordError.
+   */
+  readonly readUnparsable?: (columns: Readonly<Partial<Record<CopiedColumnOf<N>, string>>>) => T;
   /** The message of the table's StoredRecordError, when it is not the default one. */
   readonly unreadableMessage?: string;
   /**

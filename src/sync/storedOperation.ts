@@ -8,6 +8,8 @@ export interface StoredOperationRow {
   readonly id: string;
   readonly createdAt: string;
   readonly value: unknown;
+  /** The row's JSON text could not be read at all; `value` is null. */
+  readonly damaged?: true;
 }
 
 export const operationKinds: readonly OutboxOperationKind[] = [
@@ -53,12 +55,34 @@ function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boo
 }
 
 /**
+ * What is left of a row whose text cannot be read: its place and time in the outbox, parked as failed, so that
+ * the user sees that something could not be sent and can discard it, and the rest of the outbox goes on.
+ */
+function damagedOperation(row: StoredOperationRow): OutboxOperation {
+  return {
+    id: row.id,
+    kind: '',
+    entityId: '',
+    expectedRevision: 0,
+    deviceId: '',
+    payload: {},
+    clientTimestamp: row.createdAt,
+    dependsOn: [],
+    attempts: 0,
+    createdAt: row.createdAt,
+    status: 'failed',
+    message: failedFallbackMessage,
+  };
+}
+
+/**
  * The operation a stored row holds. A well-formed record is handed back as it was read (the same object), so
  * the caller can tell that nothing needs writing back. A record this version cannot send as it stands (an
  * unknown kind, a payload that is not an object, fields of the wrong type) is never dropped: it is kept with
  * what could be read, and parked as failed so that the user sees it and decides.
  */
 export function readStoredOperation(row: StoredOperationRow): OutboxOperation {
+  if (row.damaged) return damagedOperation(row);
   const value = isRecord(row.value) ? row.value : { payload: row.value };
   if (sameShape(value, row)) return value as unknown as OutboxOperation;
   const kind = textOr(value.kind);
