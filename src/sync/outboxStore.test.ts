@@ -8,7 +8,6 @@ import type { VisitSignature } from '../forms/visitSignature';
 import { type RuntimeConfig, setAppConfigForTests } from '../session/appConfig';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
-import { StoredRecordError } from '../storage/storedJson';
 
 afterEach(() => {
   endOutboxRuns();
@@ -192,7 +191,6 @@ describe('hydrate', () => {
 
   it('a clear empties even an outbox that could not be loaded', async () => {
     const run = await signedInRun();
-    const db = await openLocalDatabase();
     await storeRows([operation('kept')]);
     run.device.plugin.failStatement({ match: 'FROM outbox_operations ORDER BY' });
     await expect(run.store.hydrate()).rejects.toThrow();
