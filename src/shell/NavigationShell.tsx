@@ -56,7 +56,9 @@ export function NavigationShell({ children, sessions = sessionStore }: Navigatio
         </IconButton>
         <div class="app-bar__who">
           <span class="app-bar__brand">Velmora</span>
-          <span class="app-bar__name">{shownName(user?.displayName)}</span>
+          <span class="app-bar__name" dir="auto">
+            {shownName(user?.displayName)}
+          </span>
         </div>
         <Badge tone={connected ? 'success' : 'neutral'} dot class="connection-badge">
           {connected ? 'Online' : 'Offline'}
@@ -76,7 +78,9 @@ export function NavigationShell({ children, sessions = sessionStore }: Navigatio
       {active && route !== 'visit' ? (
         <button type="button" class="active-visit-banner" onClick={resume}>
           <span class="active-visit-banner__label">Active visit</span>
-          <span class="active-visit-banner__name">{active.patientName}</span>
+          <span class="active-visit-banner__name" dir="auto">
+            {active.patientName}
+          </span>
           <span class="active-visit-banner__action">Resume →</span>
         </button>
       ) : null}

@@ -60,19 +60,29 @@ export function VisitCard({ visit, number }: VisitCardProps) {
         </Badge>
       </header>
       <div class="visit-card__tags">
-        <span class="visit-card__tag">{tags.type}</span>
-        {tags.subtype ? <span class="visit-card__tag visit-card__tag--sub">{tags.subtype}</span> : null}
+        <span class="visit-card__tag" dir="auto">
+          {tags.type}
+        </span>
+        {tags.subtype ? (
+          <span class="visit-card__tag visit-card__tag--sub" dir="auto">
+            {tags.subtype}
+          </span>
+        ) : null}
       </div>
-      <h3 class="visit-card__patient">{visit.patientName}</h3>
+      <h3 class="visit-card__patient" dir="auto">
+        {visit.patientName}
+      </h3>
       <p class="visit-card__address">
         <span class="position-mark" aria-hidden="true">
           ⌖
         </span>{' '}
-        {present(visit.address) ? visit.address : 'Address unavailable'}
+        {present(visit.address) ? <bdi>{visit.address}</bdi> : 'Address unavailable'}
       </p>
       {phone ? (
         <p class="visit-card__phone">
-          <a href={`tel:${dial}`}>☎ {phone}</a>
+          <a href={`tel:${dial}`}>
+            ☎ <bdi>{phone}</bdi>
+          </a>
         </p>
       ) : null}
       {details.length > 0 ? (
@@ -80,14 +90,20 @@ export function VisitCard({ visit, number }: VisitCardProps) {
           {details.map(([term, value]) => (
             <div key={term}>
               <dt>{term}</dt>
-              <dd>{value}</dd>
+              <dd dir="auto">{value}</dd>
             </div>
           ))}
         </dl>
       ) : null}
-      {present(visit.notes) ? <p class="visit-card__note">⚠ {visit.notes}</p> : null}
+      {present(visit.notes) ? (
+        <p class="visit-card__note">
+          ⚠ <bdi>{visit.notes}</bdi>
+        </p>
+      ) : null}
       {visit.status === 'missed' && present(visit.missedReason) ? (
-        <p class="visit-card__missed">⊗ {visit.missedReason}</p>
+        <p class="visit-card__missed">
+          ⊗ <bdi>{visit.missedReason}</bdi>
+        </p>
       ) : null}
       <footer class="visit-card__actions">
         <Button variant="primary" block onClick={() => openVisitFromList(visit)}>
