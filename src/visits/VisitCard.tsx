@@ -81,7 +81,10 @@ export function VisitCard({ visit, number }: VisitCardProps) {
       {phone ? (
         <p class="visit-card__phone">
           <a href={`tel:${dial}`}>
-            ☎ <bdi>{phone}</bdi>
+            {/* One item of the link's flex box, so that the space after the mark stays. */}
+            <span>
+              ☎ <bdi>{phone}</bdi>
+            </span>
           </a>
         </p>
       ) : null}
