@@ -10,6 +10,7 @@ import { setAppConfigForTests } from '../../src/session/appConfig';
 import { type SessionStore, sessionStore } from '../../src/session/sessionStore';
 import { wireApp } from '../../src/shell/wiring';
 import { type OutboxStore, outboxStore } from '../../src/sync/outboxStore';
+import { type ScheduleStore, scheduleStore } from '../../src/visits/scheduleStore';
 import type { CallGate } from '../device/callGate';
 import { createDeviceHarness, type DeviceHarness } from '../device/deviceHarness';
 import type { StoredItem } from '../device/secureStoragePlugin';
@@ -28,6 +29,7 @@ export interface PhoneRun {
   readonly sessions: SessionStore;
   readonly outbox: OutboxStore;
   readonly drafts: DraftStore;
+  readonly schedule: ScheduleStore;
   /** The start of the app root: the outbox hydration and the session restore, together. */
   start(): Promise<void>;
   /** The outbox as it is published. */
@@ -51,6 +53,7 @@ export function startPhoneRun(options: PhoneRunOptions): PhoneRun {
     sessions: sessionStore,
     outbox: outboxStore(),
     drafts: draftStore(),
+    schedule: scheduleStore,
     async start() {
       await Promise.all([
         outboxStore()
