@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 
 // A server of these tests' own: the sign-in tests reset theirs, sessions included, between tests.
 const liveOrigin = `http://127.0.0.1:${ports.route}`;

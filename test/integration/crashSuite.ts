@@ -9,12 +9,11 @@ import { useTestServer } from '../../server/testing/testServer';
 import { type GatedCall, type StopRule, stopWays } from '../device/callGate';
 import type { CrashFlow } from '../support/crashFlow';
 import { runFlow } from '../support/crashRunner';
+import { fixtureSecrets, leakedSecrets } from '../support/logSecrets';
 import { crashFlows } from './crashFlows';
 
 /** How many parts the suite is split into: one file per part, crashSuite.1.test.ts and on. */
 export const crashSuiteParts = 8;
-
-const STAFF_PASSWORD = 'velmora-dev';
 
 interface StopPoint {
   readonly flow: CrashFlow;
@@ -70,17 +69,11 @@ export function defineCrashSuitePart(part: number): void {
 
   afterAll(() => {
     vi.restoreAllMocks();
-    const patients = server.server.practice.data.patients.map(
-      (patient) => `${patient.firstName} ${patient.lastName}`,
-    );
-    const forbidden = [
-      STAFF_PASSWORD,
-      'Bearer ',
+    const leaks = leakedSecrets(written, [
+      ...fixtureSecrets(server.server.practice),
       ...tokens,
-      ...patients,
       ...crashFlows.flatMap((flow) => flow.secrets),
-    ];
-    const leaks = forbidden.filter((secret) => written.some((line) => line.includes(secret)));
+    ]);
     console.log(
       `crash suite part ${part} of ${crashSuiteParts}: ${tried} of the suite's ${total} stop points tried in ${Math.round(
         (Date.now() - startedAt) / 1000,
