@@ -2,6 +2,7 @@
 // store, the network client), counted in the order they are made, with the power to stop the run at any one
 // of them as the end of the app's process would: the call never reaches the twin, or it reaches the twin and
 // its answer never reaches the app; or to fail that one call once and let the run go on.
+import { twinRegistry } from './bridge/twinRegistry';
 import { StorageErrorTwin } from './secureStoragePlugin';
 
 export type GatedTwin = 'sqlite' | 'secureStorage' | 'http';
@@ -29,35 +30,11 @@ export interface StopRule {
   readonly way: StopWay;
 }
 
-/** The methods of each twin that the app calls; everything else of a twin is the test's. */
+/** The methods of each twin that the app calls (those the device bridge forwards); the rest is the test's. */
 const gatedMethods: Readonly<Record<GatedTwin, ReadonlySet<string>>> = {
-  sqlite: new Set([
-    'isSecretStored',
-    'setEncryptionSecret',
-    'checkEncryptionSecret',
-    'changeEncryptionSecret',
-    'clearEncryptionSecret',
-    'createConnection',
-    'closeConnection',
-    'open',
-    'execute',
-    'run',
-    'query',
-    'beginTransaction',
-    'commitTransaction',
-    'rollbackTransaction',
-    'isTransactionActive',
-  ]),
-  secureStorage: new Set([
-    'setKeyPrefix',
-    'setSynchronize',
-    'setDefaultKeychainAccess',
-    'getItem',
-    'setItem',
-    'removeItem',
-    'clear',
-  ]),
-  http: new Set(['request']),
+  sqlite: new Set(twinRegistry.sqlite.methods),
+  secureStorage: new Set(twinRegistry.secureStorage.methods),
+  http: new Set(twinRegistry.http.methods),
 };
 
 function firstWords(statement: unknown): string {

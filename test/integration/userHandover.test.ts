@@ -89,14 +89,18 @@ describe('the next user of the phone after a session that expired during a sync'
     expect(Object.values(rows).every((count) => count === 0)).toBe(true);
   });
 
-  it('a sign-in as another user wipes what the stored user left, even without a recorded wipe', async () => {
+  /** The phone as a build left it that removed the session without noting the wipe, started again. */
+  async function startedWithoutTheWipeMark() {
     await mariasDayEndsDuringASync(firstDelete, 'never-runs');
-    // A phone left this way by a build that removed the session without noting the wipe.
-    const keychain = phone!.run.harness.secureStorage;
-    keychain.items.delete('velmora_mobile_local_wipe_owed');
+    phone!.run.harness.secureStorage.items.delete('velmora_mobile_local_wipe_owed');
     const next = await phone!.restart();
     await next.start();
     expect(next.sessions.getState().status).toBe('signed-out');
+    return next;
+  }
+
+  it('a sign-in as another user wipes what the stored user left, even without a recorded wipe', async () => {
+    const next = await startedWithoutTheWipeMark();
 
     await next.sessions.login('dr.okafor', STAFF_PASSWORD);
     expect(next.items()).toEqual([]);
@@ -106,11 +110,7 @@ describe('the next user of the phone after a session that expired during a sync'
   });
 
   it('Maria signing in again keeps her own queued message and sends it as hers', async () => {
-    await mariasDayEndsDuringASync(firstDelete, 'never-runs');
-    const keychain = phone!.run.harness.secureStorage;
-    keychain.items.delete('velmora_mobile_local_wipe_owed');
-    const next = await phone!.restart();
-    await next.start();
+    const next = await startedWithoutTheWipeMark();
     await next.sessions.login('maria.alvarez', STAFF_PASSWORD);
     expect(next.items().map((operation) => operation.kind)).toEqual(['message.send']);
     await next.outbox.sync();

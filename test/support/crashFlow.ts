@@ -1,6 +1,7 @@
 // A scripted flow of the crash suite: what a user does with the app on one phone against the reference
 // server, step by step, and what must hold once it has run to its end, whatever stopped the app on the way.
 // A new flow is one module exporting a CrashFlow, added to the list in test/integration/crashFlows/index.ts.
+import { expect } from 'vitest';
 import type { ReceivedRequest } from '../../server/control';
 import type { ReferenceServer } from '../../server/referenceServer';
 import type { OutboxOperation } from '../../src/common/records/outbox';
@@ -96,4 +97,20 @@ export function queuedOrTaken(world: FlowWorld, matches: (operation: QueuedShape
       (operation) => (operation.status === 200 || operation.status === 208) && matches(operation),
     )
   );
+}
+
+/**
+ * What the next user finds right after signing in on a phone someone else used: no operation, no draft, no
+ * row in any table, and in the keychain nothing but the database secret and the new session.
+ */
+export async function expectNothingOfTheUserBefore(world: FlowWorld): Promise<void> {
+  expect(world.app.items()).toEqual([]);
+  await world.app.drafts.hydrate();
+  expect(world.app.drafts.getState().drafts).toEqual([]);
+  expect(Object.entries(world.app.tableRows()).filter(([, count]) => count > 0)).toEqual([]);
+  expect([...world.app.harness.secureStorage.items.keys()].sort()).toEqual([
+    'velmora_mobile_outbox_database_secret',
+    'velmora_mobile_session',
+    'velmora_mobile_user',
+  ]);
 }

@@ -2,7 +2,12 @@
 // (her downloaded schedule and patients, a note, a queued message) for Dr. Okafor, who signs in next on the
 // same phone, wherever the app was stopped on the way.
 import { expect } from 'vitest';
-import { type CrashFlow, type FlowWorld, receivedOperations } from '../../support/crashFlow';
+import {
+  type CrashFlow,
+  expectNothingOfTheUserBefore,
+  type FlowWorld,
+  receivedOperations,
+} from '../../support/crashFlow';
 
 const PASSWORD = 'velmora-dev';
 const VISIT = '105';
@@ -72,12 +77,7 @@ export const expiryDuringSync: CrashFlow = {
     },
     {
       name: 'Dr. Okafor finds nothing of Maria’s on the phone',
-      async run(world) {
-        expect(world.app.items()).toEqual([]);
-        await world.app.drafts.hydrate();
-        expect(world.app.drafts.getState().drafts).toEqual([]);
-        expect(Object.entries(world.app.tableRows()).filter(([, count]) => count > 0)).toEqual([]);
-      },
+      run: expectNothingOfTheUserBefore,
     },
     { name: 'Dr. Okafor syncs', run: (world) => world.app.outbox.sync() },
   ],

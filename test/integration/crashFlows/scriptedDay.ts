@@ -9,6 +9,7 @@ import type { OutboxOperation } from '../../../src/common/records/outbox';
 import {
   appliedOperations,
   type CrashFlow,
+  expectNothingOfTheUserBefore,
   type FlowWorld,
   operationsPath,
   type QueuedShape,
@@ -355,19 +356,7 @@ export const scriptedDay: CrashFlow = {
     },
     {
       name: 'Dr. Okafor finds nothing of Maria’s on the phone',
-      async run(world) {
-        expect(world.app.items()).toEqual([]);
-        await world.app.drafts.hydrate();
-        expect(world.app.drafts.getState().drafts).toEqual([]);
-        const rows = world.app.tableRows();
-        expect(Object.entries(rows).filter(([, count]) => count > 0)).toEqual([]);
-        const keys = [...world.app.harness.secureStorage.items.keys()].sort();
-        expect(keys).toEqual([
-          'velmora_mobile_outbox_database_secret',
-          'velmora_mobile_session',
-          'velmora_mobile_user',
-        ]);
-      },
+      run: expectNothingOfTheUserBefore,
     },
     { name: 'Dr. Okafor’s day is downloaded', run: (world) => world.app.schedule.load() },
     { name: 'Dr. Okafor syncs', run: (world) => world.app.outbox.sync() },
