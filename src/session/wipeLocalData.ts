@@ -9,7 +9,8 @@ export type WipeStep =
   | 'patientProfileCache'
   | 'communicationCache'
   | 'quickNotes'
-  | 'staffSignature';
+  | 'staffSignature'
+  | 'notifications';
 
 export const wipeSteps: readonly WipeStep[] = Object.freeze([
   'outbox',
@@ -20,6 +21,7 @@ export const wipeSteps: readonly WipeStep[] = Object.freeze([
   'communicationCache',
   'quickNotes',
   'staffSignature',
+  'notifications',
 ]);
 
 /** Why a wipe runs: it decides what the sign-in screen says once an interrupted wipe is finished. */

@@ -13,6 +13,7 @@ import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
 import { PrintPluginTwin } from './printPlugin';
+import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
@@ -35,6 +36,8 @@ export interface DeviceHarness {
   readonly woundCamera: WoundCameraPluginTwin;
   readonly appUpdate: AppUpdatePluginTwin;
   readonly callRingtone: CallRingtonePluginTwin;
+  /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
+  readonly push: PushNotificationsPluginTwin | null;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items and database files, new plugin instances, a new run of the app,
@@ -67,12 +70,15 @@ export interface DeviceHarnessOptions {
   readonly gate?: CallGate;
   /** Keychain items (by their full key) the phone already holds, as another harness of it left them. */
   readonly keychainItems?: Iterable<readonly [string, StoredItem]>;
+  /** Whether the app build has the push plugin (default true). */
+  readonly push?: boolean;
 }
 
 interface EarlierRun {
   readonly keychain: SecureStoragePluginTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
+  readonly push: PushNotificationsPluginTwin | null;
 }
 
 /**
@@ -107,6 +113,11 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     appUpdate: new AppUpdatePluginTwin(),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    push: earlier
+      ? earlier.push
+      : options.push === false
+        ? null
+        : new PushNotificationsPluginTwin(options.operatingSystem ?? 'android'),
   };
   const gate = options.gate;
   const platform: Platform = {
@@ -124,6 +135,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       appUpdate: twins.appUpdate,
       callRingtone: twins.callRingtone,
       print: twins.printer,
+      pushNotifications: twins.push,
     }),
   };
   setPlatformForTests(platform);
@@ -135,10 +147,11 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     databaseDirectory,
     restart(restartOptions = {}) {
       twins.sqlite.closeAll();
+      twins.push?.endRun();
       const { gate: _earlierGate, ...kept } = options;
       const next = startRun(
         { ...kept, ...(restartOptions.gate ? { gate: restartOptions.gate } : {}) },
-        { keychain: secureStorage, databaseDirectory, ownsDirectory },
+        { keychain: secureStorage, databaseDirectory, ownsDirectory, push: twins.push },
       );
       ownsDirectory = false;
       superseded = true;
