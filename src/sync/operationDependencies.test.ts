@@ -46,6 +46,26 @@ describe('what a new operation must follow', () => {
   });
 });
 
+describe('with an earlier save of the form still in the outbox (refused, left for the user)', () => {
+  const withCorrection = [
+    draft('original-105'),
+    signature('original-patient-105'),
+    draft('correction-105'),
+    signature('correction-patient-105'),
+  ];
+
+  it.each<[string, string, string[]]>([
+    ['a signature follows the latest save only', 'signature.capture', ['correction-105']],
+    [
+      'the final operation follows the latest save and the signatures after it',
+      'form.finalize',
+      ['correction-105', 'correction-patient-105'],
+    ],
+  ])('%s', (_case, kind, expected) => {
+    expect(dependenciesOf(withCorrection, kind, '105', { form_type: 'vital_cs' })).toEqual(expected);
+  });
+});
+
 describe('dependencies on a replaced draft save', () => {
   it('move to the replacement, also through a chain of replacements, and leave other operations as they are', () => {
     const waiting = operation('sig', { dependsOn: ['d1', 'other'] });

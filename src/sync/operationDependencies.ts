@@ -3,25 +3,18 @@ import { draftIdentity } from './draftIdentity';
 
 const signatureKinds: ReadonlySet<string> = new Set(['signature.capture', 'signature.provider_countersign']);
 
-/**
- * Whether an operation of `kind` for `entityId` and `formType` must reach the server after `earlier`: a later
- * status of the same visit after the earlier ones; a signature after the draft saves of its form; a final
- * operation after its form's draft saves and signatures.
- */
-function mustFollow(earlier: OutboxOperation, kind: string, entityId: string, formType: string): boolean {
-  if (earlier.entityId !== entityId) return false;
-  const sameForm = () => draftIdentity(earlier.payload).formType === formType;
-  if (kind === 'visit.status') return earlier.kind === 'visit.status';
-  if (signatureKinds.has(kind)) return earlier.kind === 'form.draft.save' && sameForm();
-  if (kind === 'form.finalize') {
-    return (earlier.kind === 'form.draft.save' || signatureKinds.has(earlier.kind)) && sameForm();
-  }
-  return false;
-}
+const sameForm = (operation: OutboxOperation, entityId: string, formType: string) =>
+  operation.entityId === entityId && draftIdentity(operation.payload).formType === formType;
 
 /**
- * The ids of the operations still in the outbox that a new operation must follow. The pass sends an operation
- * only once those have left, so a send that waits after a lost answer is never overtaken by what depends on it.
+ * The ids of the operations still in the outbox that a new operation must follow, so that a send waiting after
+ * a lost answer is never overtaken by what depends on it (the pass sends an operation only once those have
+ * left):
+ * - a later status of a visit follows every earlier status of it;
+ * - a signature follows the latest draft save of its form: the content it signs, which the signature capture
+ *   queues just before it. An earlier save (of the form a correction corrects, refused and left for the user)
+ *   is not the signature's content;
+ * - a final operation follows that same draft save and the signatures queued after it.
  */
 export function dependenciesOf(
   list: readonly OutboxOperation[],
@@ -29,8 +22,24 @@ export function dependenciesOf(
   entityId: string,
   payload: unknown,
 ): string[] {
+  if (kind === 'visit.status') {
+    return list
+      .filter((earlier) => earlier.kind === 'visit.status' && earlier.entityId === entityId)
+      .map(({ id }) => id);
+  }
+  if (!signatureKinds.has(kind) && kind !== 'form.finalize') return [];
   const { formType } = draftIdentity(payload);
-  return list.filter((earlier) => mustFollow(earlier, kind, entityId, formType)).map(({ id }) => id);
+  let latestSave = -1;
+  list.forEach((earlier, index) => {
+    if (earlier.kind === 'form.draft.save' && sameForm(earlier, entityId, formType)) latestSave = index;
+  });
+  const save = latestSave >= 0 ? [list[latestSave]!.id] : [];
+  if (kind !== 'form.finalize') return save;
+  const signatures = list
+    .slice(latestSave + 1)
+    .filter((later) => signatureKinds.has(later.kind) && sameForm(later, entityId, formType))
+    .map(({ id }) => id);
+  return [...save, ...signatures];
 }
 
 /**

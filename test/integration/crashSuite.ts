@@ -69,17 +69,6 @@ export function defineCrashSuitePart(part: number): void {
 
   afterAll(() => {
     vi.restoreAllMocks();
-    const leaks = leakedSecrets(written, [
-      ...fixtureSecrets(server.server.practice),
-      ...tokens,
-      ...crashFlows.flatMap((flow) => flow.secrets),
-    ]);
-    console.log(
-      `crash suite part ${part} of ${crashSuiteParts}: ${tried} of the suite's ${total} stop points tried in ${Math.round(
-        (Date.now() - startedAt) / 1000,
-      )} s; ${written.length} log lines checked`,
-    );
-    expect(leaks, 'secrets found in the log').toEqual([]);
   });
 
   describe(`crash suite, part ${part} of ${crashSuiteParts}`, () => {
@@ -97,7 +86,24 @@ export function defineCrashSuitePart(part: number): void {
         }
         tried += 1;
       }
+      // Written past the console, which the suite collects.
+      process.stdout.write(
+        `crash suite part ${part} of ${crashSuiteParts}: ${tried} of the suite's ${total} stop points tried in ${Math.round(
+          (Date.now() - startedAt) / 1000,
+        )} s\n`,
+      );
       expect(failures).toEqual([]);
     }, 600_000);
+
+    it('wrote no token, password, patient name or form value to the log', () => {
+      const leaks = leakedSecrets(written, [
+        ...fixtureSecrets(server.server.practice),
+        ...tokens,
+        ...crashFlows.flatMap((flow) => flow.secrets),
+      ]);
+      process.stdout.write(`crash suite part ${part}: ${written.length} log lines checked\n`);
+      // The count of leaks only: the report must not repeat what leaked.
+      expect(leaks.length, 'secrets found in the log lines of the crash suite').toBe(0);
+    });
   });
 }
