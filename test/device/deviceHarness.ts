@@ -16,6 +16,7 @@ import { PrintPluginTwin } from './printPlugin';
 import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { StatusBarPluginTwin } from './statusBarPlugin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -28,6 +29,7 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  readonly statusBar: StatusBarPluginTwin;
   /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
   readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
@@ -108,9 +110,10 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     webView: new WebViewTwin(online),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
+    statusBar: new StatusBarPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
     woundCamera: new WoundCameraPluginTwin(),
-    appUpdate: new AppUpdatePluginTwin(),
+    appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
     push: earlier
@@ -128,6 +131,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       app: twins.app,
       biometricAuth: twins.biometrics,
       preferences: twins.preferences,
+      statusBar: twins.statusBar,
       sqlite: gate ? gate.wrap('sqlite', twins.sqlite) : twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',
