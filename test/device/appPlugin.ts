@@ -4,6 +4,7 @@ import type { AppPluginApi } from '../../src/platform/native/nativePlugins';
 import type { WebViewEnvironment } from '../../src/platform/webView';
 import { heldGate } from './heldGate';
 import { ListenerSet } from './listenerSet';
+import { WebStorageTwin } from './webStorage';
 
 /**
  * The app plugin's lifecycle events. Subscriptions can be made to fail (a platform without them) or held
@@ -52,11 +53,14 @@ export class AppPluginTwin implements AppPluginApi {
 
 export type HideEvent = 'visibility' | 'blur' | 'pagehide';
 
-/** The web view: its online flag and its hide events. */
+/** The web view: its online flag, its hide events and its local storage. */
 export class WebViewTwin implements WebViewEnvironment {
   private readonly hidden = new ListenerSet<[HideEvent]>();
 
-  constructor(public isOnline = true) {}
+  constructor(
+    public isOnline = true,
+    readonly localStorage: WebStorageTwin = new WebStorageTwin(),
+  ) {}
 
   hide(event: HideEvent = 'visibility'): void {
     this.hidden.emit(event);
@@ -67,6 +71,8 @@ export class WebViewTwin implements WebViewEnvironment {
   }
 
   online = (): boolean => this.isOnline;
+
+  storage = (): WebStorageTwin => this.localStorage;
 
   onHidden = (listener: () => void) => {
     const handle = this.hidden.add(() => listener());

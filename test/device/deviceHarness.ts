@@ -14,6 +14,7 @@ import { PreferencesPluginTwin } from './preferencesPlugin';
 import { PrintPluginTwin } from './printPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { WebStorageTwin } from './webStorage';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -36,7 +37,8 @@ export interface DeviceHarness {
   readonly callRingtone: CallRingtonePluginTwin;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
-   * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
+   * the same phone: the same keychain items, database files and web view storage, new plugin instances, a new
+   * run of the app.
    */
   restart(): DeviceHarness;
   /**
@@ -62,6 +64,7 @@ export interface DeviceHarnessOptions {
 
 interface EarlierRun {
   readonly keychain: SecureStoragePluginTwin;
+  readonly webStorage: WebStorageTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
 }
@@ -89,7 +92,8 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     http: new HttpPluginTwin(),
     network: new NetworkPluginTwin(online),
     app: new AppPluginTwin(),
-    webView: new WebViewTwin(online),
+    // The web view's local storage lies on the phone and outlives the app's process.
+    webView: new WebViewTwin(online, earlier?.webStorage ?? new WebStorageTwin()),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
@@ -124,7 +128,12 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     databaseDirectory,
     restart() {
       twins.sqlite.closeAll();
-      const next = startRun(options, { keychain: secureStorage, databaseDirectory, ownsDirectory });
+      const next = startRun(options, {
+        keychain: secureStorage,
+        webStorage: twins.webView.localStorage,
+        databaseDirectory,
+        ownsDirectory,
+      });
       ownsDirectory = false;
       superseded = true;
       return next;

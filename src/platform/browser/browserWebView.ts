@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../network';
 import type { WebViewEnvironment } from '../webView';
 
-/** The page's own online flag and hide events. */
+/** The page's own online flag, hide events and local storage. */
 export function browserWebView(): WebViewEnvironment {
   return {
     online: () => navigator.onLine,
@@ -19,5 +19,6 @@ export function browserWebView(): WebViewEnvironment {
         window.removeEventListener('pagehide', onBlurOrHide);
       };
     },
+    storage: () => window.localStorage,
   };
 }

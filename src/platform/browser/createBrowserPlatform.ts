@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { absentNativeComponents } from './absentNativeComponents';
+import { BrowserCamera } from './BrowserCamera';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
@@ -8,9 +9,13 @@ import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
 import { MemorySecureStorage } from './MemorySecureStorage';
+import { WebViewLocalStorage } from './WebViewLocalStorage';
 import { createWebCrypto } from './webCrypto';
 
-/** The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database. */
+/**
+ * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, and the
+ * computer's own camera in place of the app's guided one.
+ */
 export function createBrowserPlatform(): Platform {
   return {
     native: false,
@@ -21,8 +26,10 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new BrowserLifecycle(browserWebView()),
     deviceAuth: new BrowserDeviceAuth(),
     preferences: new LocalStoragePreferences(),
+    localStorage: new WebViewLocalStorage(() => window.localStorage),
     database: null,
     ...absentNativeComponents(),
+    camera: new BrowserCamera(),
     print: new BrowserPrint(),
   };
 }

@@ -1,3 +1,4 @@
+import { WebViewLocalStorage } from '../browser/WebViewLocalStorage';
 import { createWebCrypto } from '../browser/webCrypto';
 import type { Platform } from '../platform';
 import { DeviceSecureStore } from './DeviceSecureStore';
@@ -30,8 +31,10 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     lifecycle: new NativeLifecycle(plugins.app, plugins.webView),
     deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
     preferences: new NativePreferences(plugins.preferences),
+    localStorage: new WebViewLocalStorage(() => plugins.webView.storage()),
     database: new NativeEncryptedDatabase(plugins.sqlite, plugins.operatingSystem),
     woundCamera: new NativeWoundCamera(plugins.woundCamera),
+    camera: null,
     appUpdate: new NativeAppUpdate(plugins.appUpdate),
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
     print: new NativePrint(plugins.print),
