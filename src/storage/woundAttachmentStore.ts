@@ -49,7 +49,7 @@ export const QUEUED_PHOTO_REMOVAL = 'A queued photo cannot be removed from this 
 export class UnusablePhotoError extends Error {
   override readonly name = 'UnusablePhotoError';
   constructor() {
-    super('The camera returned something that is not a photo. Nothing was stored; take the photo again.');
+    super('The camera returned no usable photo. Nothing was stored; take the photo again.');
   }
 }
 

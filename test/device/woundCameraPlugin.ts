@@ -41,9 +41,13 @@ export class WoundCameraPluginTwin implements WoundCameraPluginApi {
     this.scripts.push(...scripts);
   }
 
+  private lastCapture = 0;
+
+  /** The photo `index` of a session, taken now but always after the photo before it, as a camera takes them. */
   private photo(index: number, depth: DepthScript): WoundCameraPhoto {
     this.taken += 1;
-    const capturedAt = new Date().toISOString();
+    this.lastCapture = Math.max(Date.now(), this.lastCapture + 1);
+    const capturedAt = new Date(this.lastCapture).toISOString();
     const dataUrl = woundPhotoDataUrl(this.taken);
     const measured = depth === 'measured' || (depth === 'alternating' && index % 2 === 0);
     return measured
