@@ -59,16 +59,8 @@ function panel(): CameraPanel {
 }
 
 const lastStatus = () => statuses.at(-1);
-const details = (camera: CameraPanel) => camera.getState().photos.filter(isLocalPhotoOrQueued);
-function isLocalPhotoOrQueued(
-  photo: CameraPanel['getState'] extends () => infer S
-    ? S extends { photos: readonly (infer P)[] }
-      ? P
-      : never
-    : never,
-): photo is WoundPhotoDetails {
-  return !photo.damaged;
-}
+const details = (camera: CameraPanel) =>
+  camera.getState().photos.filter((photo): photo is WoundPhotoDetails => !photo.damaged);
 const uploads = () => phone.received().filter((operation) => operation.kind === 'photo.upload');
 const serverPhotos = () =>
   server.server.practice.data.photos.filter((photo) => photo.visitId === Number(phone.visit.id));
