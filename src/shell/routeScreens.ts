@@ -22,7 +22,9 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   dashboard: TodayScreen,
   schedule: ScheduleScreen,
   'daily-summary': DailySummaryScreen,
-  visit: onDemand('visit'),
+  visit: lazy(() =>
+    import('../visits/VisitRouteScreen').then((module) => ({ default: module.VisitRouteScreen })),
+  ),
   'visit-map': onDemand('visit-map'),
   patients: onDemand('patients'),
   'patient-profile': onDemand('patient-profile'),

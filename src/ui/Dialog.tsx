@@ -12,6 +12,8 @@ export interface DialogProps {
   readonly role?: 'dialog' | 'alertdialog';
   /** Called when the user dismisses it with the Escape key (or the phone's back gesture). */
   readonly onDismiss: () => void;
+  /** A tap on the dimmed screen around the dialog dismisses it too. */
+  readonly dismissOnBackdrop?: boolean;
   readonly class?: string;
   readonly children?: ComponentChildren;
 }
@@ -25,6 +27,7 @@ export function Dialog({
   describedBy,
   role = 'dialog',
   onDismiss,
+  dismissOnBackdrop = false,
   class: extra,
   children,
 }: DialogProps) {
@@ -42,6 +45,7 @@ export function Dialog({
     };
   }, []);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the dialog is the pointer's way out; the keyboard's is Escape (its cancel event)
     <dialog
       ref={ref}
       class={classes('ui-dialog', extra)}
@@ -53,6 +57,18 @@ export function Dialog({
         // The dialog closes only through its owner, which unmounts it.
         event.preventDefault();
         dismiss.current();
+      }}
+      onClick={(event) => {
+        const dialog = ref.current;
+        if (!dismissOnBackdrop || !dialog || event.target !== dialog) return;
+        // The backdrop's taps reach the dialog element itself, as do taps on its own padding: tell them apart.
+        const box = dialog.getBoundingClientRect();
+        const inside =
+          event.clientX >= box.left &&
+          event.clientX <= box.right &&
+          event.clientY >= box.top &&
+          event.clientY <= box.bottom;
+        if (!inside) dismiss.current();
       }}
     >
       {children}

@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 function panel(): CameraPanel {
-  return createCameraPanel(phone.visit, {
+  return createCameraPanel(() => phone.visit, {
     repository: visitActionRepository,
     outbox: outboxStore,
     woundCamera: () => ({

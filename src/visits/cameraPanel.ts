@@ -82,7 +82,8 @@ export function isLocalPhoto(photo: ListedWoundPhoto): photo is WoundPhotoDetail
 
 const defaultYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function createCameraPanel(visit: Visit, deps: CameraPanelDeps): CameraPanel {
+/** The Camera panel of one open visit; `visitOf` gives the visit as the schedule holds it now. */
+export function createCameraPanel(visitOf: () => Visit, deps: CameraPanelDeps): CameraPanel {
   const store = createStore<CameraPanelState>({ photos: [], selectedId: null, listed: false, work: null });
   const yieldToScreen = deps.yieldToScreen ?? defaultYield;
   const repository = () => deps.repository();
@@ -128,13 +129,13 @@ export function createCameraPanel(visit: Visit, deps: CameraPanelDeps): CameraPa
     const held = new Set(outbox.getState().items.map((operation) => operation.id));
     const queued = local.filter((photo) => held.has(photo.id)).map((photo) => photo.id);
     if (queued.length === 0) return photos;
-    await repository().markQueued(visit.id, queued);
+    await repository().markQueued(visitOf().id, queued);
     return photos.map((photo) => (queued.includes(photo.id) ? { ...photo, state: 'queued' } : photo));
   }
 
   async function relist(): Promise<void> {
     try {
-      showPhotos(await repository().listPhotos(visit.id));
+      showPhotos(await repository().listPhotos(visitOf().id));
     } catch (error) {
       logWarning('storage', 'Stored photos could not be listed again.', error);
       showPhotos(store.getState().photos);
@@ -156,7 +157,7 @@ export function createCameraPanel(visit: Visit, deps: CameraPanelDeps): CameraPa
         if (shown) store.setState({ work: { kind: 'storing', done: index, total: taken.length } });
         await yieldToScreen();
         const saved = await repository().saveAttachment({
-          visitId: visit.id,
+          visitId: visitOf().id,
           dataUrl: photo.dataUrl,
           woundLocation,
           view: before.length + index === 0 ? 'overview' : 'close_up',
@@ -207,7 +208,7 @@ export function createCameraPanel(visit: Visit, deps: CameraPanelDeps): CameraPa
     ...store,
     async list() {
       try {
-        const photos = await reconcile(await repository().listPhotos(visit.id));
+        const photos = await reconcile(await repository().listPhotos(visitOf().id));
         if (shown) store.setState({ photos, selectedId: photos.at(-1)?.id ?? null, listed: true });
       } catch (error) {
         logWarning('storage', 'Stored photos could not be listed.', error);
@@ -263,7 +264,7 @@ export function createCameraPanel(visit: Visit, deps: CameraPanelDeps): CameraPa
       await yieldToScreen();
       try {
         const saved = await repository().saveAttachment({
-          visitId: visit.id,
+          visitId: visitOf().id,
           dataUrl,
           woundLocation: startingLocation(),
           view: before.length === 0 ? 'overview' : 'close_up',
@@ -294,18 +295,18 @@ export function createCameraPanel(visit: Visit, deps: CameraPanelDeps): CameraPa
         for (const photo of local) {
           if (held.has(photo.id)) continue;
           await yieldToScreen();
-          const image = await repository().readImage(visit.id, photo.id);
+          const image = await repository().readImage(visitOf().id, photo.id);
           if (!image) {
             const place = store.getState().photos.indexOf(photo) + 1;
             throw new Error(
               `photo ${place} could not be read from this device. Remove it and take it again.`,
             );
           }
-          entries.push(photoUploadEntry(photo, visit, image));
+          entries.push(photoUploadEntry(photo, visitOf(), image));
         }
         if (entries.length > 0) await outbox.enqueueBatch(entries);
         await repository().markQueued(
-          visit.id,
+          visitOf().id,
           local.map((photo) => photo.id),
         );
         const queued = new Set(local.map((photo) => photo.id));
@@ -352,7 +353,7 @@ export function createCameraPanel(visit: Visit, deps: CameraPanelDeps): CameraPa
         busy(null);
       }
     },
-    image: (photoId) => repository().readImage(visit.id, photoId),
+    image: (photoId) => repository().readImage(visitOf().id, photoId),
     dispose() {
       shown = false;
     },

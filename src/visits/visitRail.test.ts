@@ -30,7 +30,7 @@ beforeEach(async () => {
 afterEach(() => phone.dispose());
 
 function railFor(visit: Visit = phone.visit): VisitRail {
-  return createVisitRail(visit, {
+  return createVisitRail(() => visit, {
     repository: visitActionRepository,
     api,
     outbox: outboxStore,

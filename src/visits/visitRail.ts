@@ -89,8 +89,11 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : '';
 }
 
-/** The rail of one open visit: what it shows, and what its panels queue. */
-export function createVisitRail(visit: Visit, deps: VisitRailDeps): VisitRail {
+/**
+ * The rail of one open visit: what it shows, and what its panels queue. `visitOf` gives the visit as the
+ * schedule holds it now (a local change raises its revision while the rail is open).
+ */
+export function createVisitRail(visitOf: () => Visit, deps: VisitRailDeps): VisitRail {
   const store = createStore<VisitRailState>({
     menuOpen: false,
     activePanel: null,
@@ -104,6 +107,7 @@ export function createVisitRail(visit: Visit, deps: VisitRailDeps): VisitRail {
   let newestLoad = 0;
 
   async function loadContext(): Promise<void> {
+    const visit = visitOf();
     const ticket = ++newestLoad;
     const showing = () => shown && ticket === newestLoad;
     const repository = deps.repository();
@@ -149,6 +153,7 @@ export function createVisitRail(visit: Visit, deps: VisitRailDeps): VisitRail {
     )
       return;
     const panel: RailTextPanel = activePanel;
+    const visit = visitOf();
     const operation = railOperation(panel, visit, panelText);
     if (!operation) return;
     store.setState({ queueing: true });
@@ -204,7 +209,7 @@ export function createVisitRail(visit: Visit, deps: VisitRailDeps): VisitRail {
     openAction(id) {
       store.setState({ menuOpen: false, status: '' });
       if (id === 'patient-profile') {
-        deps.navigate('patient-profile', visit.patientId);
+        deps.navigate('patient-profile', visitOf().patientId);
         return;
       }
       const { context } = store.getState();
