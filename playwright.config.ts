@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-function chromiumPath(): string | undefined {
+export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -30,7 +30,20 @@ export const ports = {
   device: base + 4,
   deviceBridge: base + 5,
   documents: base + 6,
+  visit: base + 7,
+  visitDevice: base + 8,
+  visitDeviceBridge: base + 9,
 } as const;
+
+/** Chromium's switches for every browser test; a test that needs more adds its own after them. */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -45,14 +58,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // The machine's network is closed; background services would only produce refused connections.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...chromiumArgs],
     },
     trace: 'off',
   },
@@ -89,6 +95,20 @@ export default defineConfig({
       // port) hosting a fresh phone.
       command: `node scripts/serve-build.mjs device ${ports.device}`,
       url: `http://127.0.0.1:${ports.deviceBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build on a server of its own for the visit action rail's tests, and the same in device mode
+      // with its own bridge and phone (the next two ports).
+      command: `node scripts/serve-build.mjs visit ${ports.visit}`,
+      url: `http://127.0.0.1:${ports.visit}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `node scripts/serve-build.mjs visitDevice ${ports.visitDevice}`,
+      url: `http://127.0.0.1:${ports.visitDeviceBridge}/__control/run`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

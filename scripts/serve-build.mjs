@@ -32,6 +32,9 @@ configurations.device = {
   mode: 'device',
   server: 'device',
 };
+// The live build on a server of its own for the visit action rail's browser tests, and in device mode too.
+configurations.visit = configurations.live;
+configurations.visitDevice = configurations.device;
 // The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
 configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),

@@ -129,7 +129,9 @@ export function QuickNotePanel({ rail, visit }: PanelProps & { readonly visit: V
               <li key={note.id} class="rail-list__item">
                 <span class="rail-list__body">{note.note}</span>
                 <span class="rail-list__meta">
-                  {note.source === 'visit' ? 'Visit' : 'Patient note'} · {note.visitDate} · {note.staffName}
+                  {[note.source === 'visit' ? 'Visit' : 'Patient note', note.visitDate, note.staffName]
+                    .filter((part) => part !== '')
+                    .join(' · ')}
                 </span>
               </li>
             ))}
