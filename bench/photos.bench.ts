@@ -7,8 +7,8 @@
 // as it is a call over the native bridge on the phone.
 //
 // The store: the app's Camera panel on the encrypted database of the device twin, in Node, storing one photo
-// of 500 KB into a visit that holds 100 photos and into one that holds 1, on two phones, in alternating
-// rounds (`photos.store.ratio100to1`).
+// of 500 KB on a phone that holds 100 photos (24 of them in the open visit, the rest in earlier visits) and on
+// one that holds 1, in blocks taken in turn (`photos.store.ratio100to1`).
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +21,7 @@ import type { Visit } from '../src/common/records/schedule';
 import { visitActionRepository } from '../src/storage/visitActionRepository';
 import { outboxStore, resetOutboxStoreForTests } from '../src/sync/outboxStore';
 import { createCameraPanel } from '../src/visits/cameraPanel';
+import { PHOTO_LIMIT } from '../src/visits/woundPhotoViews';
 import { bridgeControl } from '../test/device/bridge/bridgeControl';
 import { createDeviceBridge } from '../test/device/bridge/deviceBridge';
 import { createDeviceHarness } from '../test/device/deviceHarness';
@@ -209,13 +210,19 @@ const storeVisit: Visit = {
   status: 'en_route',
 };
 
-/** Median milliseconds to store one photo through the Camera panel on a fresh phone holding `stored` photos. */
+/**
+ * Milliseconds to store one photo through the Camera panel, on a fresh phone holding `stored` photos: as many
+ * in the open visit as its limit leaves room for one more, the rest in earlier visits.
+ */
 async function timeStoreBlock(stored: number, dataUrl: string, rounds: number): Promise<number[]> {
   const harness = createDeviceHarness();
   resetOutboxStoreForTests();
   try {
-    for (let index = 0; index < stored; index += 1)
-      await visitActionRepository().saveAttachment({ visitId: storeVisit.id, dataUrl });
+    for (let index = 0; index < stored; index += 1) {
+      const inVisit = index < PHOTO_LIMIT - 1;
+      const visitId = inVisit ? storeVisit.id : `earlier-${Math.floor(index / PHOTO_LIMIT)}`;
+      await visitActionRepository().saveAttachment({ visitId, dataUrl });
+    }
     const panel = createCameraPanel(() => storeVisit, {
       repository: visitActionRepository,
       outbox: outboxStore,
@@ -229,9 +236,11 @@ async function timeStoreBlock(stored: number, dataUrl: string, rounds: number): 
     await panel.list();
     const times: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
+      const before = panel.getState().photos.length;
       const started = performance.now();
       await panel.storeBrowserPhoto(dataUrl);
       times.push(performance.now() - started);
+      if (panel.getState().photos.length !== before + 1) throw new Error('The photo was not stored.');
       // Back to the same count for the next round.
       await panel.removeSelected();
     }
