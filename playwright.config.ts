@@ -30,9 +30,12 @@ export const ports = {
   device: base + 4,
   deviceBridge: base + 5,
   documents: base + 6,
-  visit: base + 7,
-  visitDevice: base + 8,
-  visitDeviceBridge: base + 9,
+  completion: base + 7,
+  patients: base + 8,
+  patientsBridge: base + 9,
+  visit: base + 10,
+  visitDevice: base + 11,
+  visitDeviceBridge: base + 12,
 } as const;
 
 /** Chromium's switches for every browser test; a test that needs more adds its own after them. */
@@ -43,6 +46,8 @@ export const chromiumArgs: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A port base may land on a port Chromium refuses by default (6000 is X11's).
+  `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
 ];
 
 export default defineConfig({
@@ -99,6 +104,21 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The device build again, with a reference server and a phone of its own, for the patients and
+      // documents library tests (reloads offline on one phone).
+      command: `node scripts/serve-build.mjs patients ${ports.patients}`,
+      url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build with the browser tests' own pages, for the printed documents' tests.
+      command: `node scripts/serve-build.mjs documents ${ports.documents}`,
+      url: `http://127.0.0.1:${ports.documents}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // The live build on a server of its own for the visit action rail's tests, and the same in device mode
       // with its own bridge and phone (the next two ports).
       command: `node scripts/serve-build.mjs visit ${ports.visit}`,
@@ -113,9 +133,9 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // The live build with the browser tests' own pages, for the printed documents' tests.
-      command: `node scripts/serve-build.mjs documents ${ports.documents}`,
-      url: `http://127.0.0.1:${ports.documents}/`,
+      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      command: `node scripts/serve-build.mjs completion ${ports.completion}`,
+      url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -69,6 +69,7 @@ function buildInputs(): Record<string, string> | undefined {
     main: resolve(import.meta.dirname, 'index.html'),
     controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
     documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
+    completeAndSync: resolve(import.meta.dirname, 'test/e2e/pages/complete-and-sync.html'),
   };
 }
 

@@ -10,6 +10,7 @@ import type { LocalStorageService } from './localStorage';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
+import type { PushService } from './push';
 import type { SecureStorage } from './secureStorage';
 import type { WoundCameraService } from './woundCamera';
 
@@ -39,6 +40,8 @@ export interface Platform {
   readonly callRingtone: CallRingtoneService;
   /** The print dialog for the current view. */
   readonly print: PrintService;
+  /** Push notifications; a desktop browser has none (`system` null). */
+  readonly push: PushService;
 }
 
 let installed: Platform | null = null;

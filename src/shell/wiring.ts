@@ -1,4 +1,7 @@
+import { notificationStore } from '../communication/notificationStore';
 import { wireLocalWipe } from './localWipe';
+import { setUnreadMessagesSource } from './unreadMessagesSource';
+import { wireFinalSync } from './wireFinalSync';
 import { wireOutbox } from './wireOutbox';
 
 let wired = false;
@@ -12,4 +15,6 @@ export function wireApp(): void {
   wired = true;
   wireLocalWipe();
   wireOutbox();
+  wireFinalSync();
+  setUnreadMessagesSource(notificationStore);
 }

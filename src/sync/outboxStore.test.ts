@@ -221,6 +221,21 @@ describe('enqueue', () => {
     expect(run.store.getState().items).toHaveLength(1);
   });
 
+  it('takes an id fixed by the caller, and refuses it a second time', async () => {
+    const run = await signedInRun();
+    const id = '5b1f7c52-8f7e-4d47-9a43-0c1f2f8a9e10';
+    const payload = { form_type: 'vital_cs', snapshot_hash: 'a'.repeat(64), finalize: true };
+    await run.store.enqueue('form.finalize', '7', payload, 2, { id });
+    expect(run.store.getState().items.map((op) => [op.id, op.kind, op.expectedRevision])).toEqual([
+      [id, 'form.finalize', 2],
+    ]);
+    expect((await storedRows()).map((op) => op.id)).toEqual([id]);
+    await expect(run.store.enqueue('form.finalize', '7', payload, 2, { id })).rejects.toThrow(
+      'Could not create unique outbox operation IDs.',
+    );
+    expect(await storedRows()).toHaveLength(1);
+  });
+
   it('does not share the payload with the caller', async () => {
     const run = await signedInRun();
     const payload = { note: 'as queued', patient_id: 9 };

@@ -19,7 +19,7 @@ export function RailPanel({ rail, label, onClose, children }: RailPanelProps) {
   const connected = useStore(connectivityStore, (state) => state.connected);
   const status = useStore(rail, (state) => state.status);
   return (
-    <Dialog labelledBy={titleId} onDismiss={onClose} dismissOnBackdrop class="rail-panel">
+    <Dialog labelledBy={titleId} onDismiss={onClose} dismissOnOutsideTap class="rail-panel">
       <header class="rail-panel__head">
         <div class="rail-panel__titles">
           <Badge tone={connected ? 'success' : 'neutral'} dot>

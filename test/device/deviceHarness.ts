@@ -12,6 +12,7 @@ import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
 import { PrintPluginTwin } from './printPlugin';
+import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { WebStorageTwin } from './webStorage';
@@ -35,6 +36,8 @@ export interface DeviceHarness {
   readonly woundCamera: WoundCameraPluginTwin;
   readonly appUpdate: AppUpdatePluginTwin;
   readonly callRingtone: CallRingtonePluginTwin;
+  /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
+  readonly push: PushNotificationsPluginTwin | null;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items, database files and web view storage, new plugin instances, a new
@@ -60,6 +63,8 @@ export interface DeviceHarnessOptions {
   readonly operatingSystem?: 'android' | 'ios';
   /** Whether the app build has the printer plugin (default true). */
   readonly printer?: boolean;
+  /** Whether the app build has the push plugin (default true). */
+  readonly push?: boolean;
 }
 
 interface EarlierRun {
@@ -67,6 +72,7 @@ interface EarlierRun {
   readonly webStorage: WebStorageTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
+  readonly push: PushNotificationsPluginTwin | null;
 }
 
 /**
@@ -101,6 +107,11 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     appUpdate: new AppUpdatePluginTwin(),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    push: earlier
+      ? earlier.push
+      : options.push === false
+        ? null
+        : new PushNotificationsPluginTwin(options.operatingSystem ?? 'android'),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -117,6 +128,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       appUpdate: twins.appUpdate,
       callRingtone: twins.callRingtone,
       print: twins.printer,
+      pushNotifications: twins.push,
     }),
   };
   setPlatformForTests(platform);
@@ -128,11 +140,13 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     databaseDirectory,
     restart() {
       twins.sqlite.closeAll();
+      twins.push?.endRun();
       const next = startRun(options, {
         keychain: secureStorage,
         webStorage: twins.webView.localStorage,
         databaseDirectory,
         ownsDirectory,
+        push: twins.push,
       });
       ownsDirectory = false;
       superseded = true;

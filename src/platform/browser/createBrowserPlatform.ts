@@ -5,6 +5,7 @@ import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPrint } from './BrowserPrint';
+import { browserPush } from './BrowserPush';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
@@ -13,8 +14,8 @@ import { WebViewLocalStorage } from './WebViewLocalStorage';
 import { createWebCrypto } from './webCrypto';
 
 /**
- * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, and the
- * computer's own camera in place of the app's guided one.
+ * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, no pushes,
+ * and the computer's own camera in place of the app's guided one.
  */
 export function createBrowserPlatform(): Platform {
   return {
@@ -31,5 +32,6 @@ export function createBrowserPlatform(): Platform {
     ...absentNativeComponents(),
     camera: new BrowserCamera(),
     print: new BrowserPrint(),
+    push: browserPush(),
   };
 }

@@ -4,15 +4,11 @@ import { Button, Card } from '../ui';
 import { scheduleStore } from './scheduleStore';
 import { VisitActionRail } from './VisitActionRail';
 
-export interface VisitRouteScreenProps {
-  readonly param: string;
-}
-
 /**
- * The screen of route `visit` as far as this build has it: which visit is open, and its action rail. The
- * forms of the visit workspace take the space below the heading once they exist.
+ * The visit workspace as far as this build has it: which visit is open, and its action rail. The visit's
+ * forms take the space below the heading once they exist.
  */
-export function VisitRouteScreen(_props: VisitRouteScreenProps) {
+export function OpenVisit() {
   const visit = useStore(scheduleStore, (state) => state.selectedVisit);
   const back = (
     <Button variant="text" class="visit-route__back" onClick={() => navigate('schedule')}>
