@@ -27,17 +27,13 @@ import { createDeviceBridge } from '../test/device/bridge/deviceBridge';
 import { createDeviceHarness } from '../test/device/deviceHarness';
 import { reportFigure } from './figures';
 import { freePort } from './freePort';
+import { median } from './timing';
 
 const USERNAME = 'maria.alvarez';
 const PASSWORD = process.env.REFERENCE_STAFF_PASSWORD ?? 'velmora-dev';
 const PANEL_ROUNDS = 9;
 const STORE_ROUNDS = 16;
 const PHOTO_BYTES = 500_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** A real PNG of noise whose data URL is about `bytes` long. */
 function photoDataUrl(bytes: number): string {
