@@ -199,13 +199,14 @@ describe('wound photos in the encrypted database', () => {
   it('lists a row that cannot be read as damaged, never as a photo, and lets it be removed', async () => {
     phone = installStorageTestDevice();
     const good = await woundAttachments().saveAttachment({ visitId: 'v1', dataUrl: image(1) });
+    // Later than the good photo, so that the order is the same whatever id the good photo gets.
     await insertRow(
       'broken',
       'v1',
       '{"note":"Margaret Holloway, sacrum","dataUrl":"data:image/png;base64,iVB',
-      good.createdAt,
+      '2999-01-01T00:00:00.000Z',
     );
-    await insertRow('list', 'v1', '[1,2,3]', good.createdAt);
+    await insertRow('list', 'v1', '[1,2,3]', '2999-01-01T00:00:01.000Z');
     const listed = await woundAttachments().listPhotos('v1');
     expect(listed.map((photo) => [photo.id, photo.damaged])).toEqual([
       [good.id, false],

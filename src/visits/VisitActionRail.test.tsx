@@ -324,14 +324,17 @@ describe('the Camera panel on a phone', () => {
     expect(within(panel).queryByRole('button', { name: 'Remove this photo' })).toBeNull();
   });
 
-  it('removes a local photo, and lists a damaged one that can be removed too', async () => {
+  it('removes a photo whose image cannot be read, as a local photo', async () => {
     await visitActionRepository().saveAttachment({
       visitId: openVisit.id,
       dataUrl: 'data:image/png;base64,iVBORw0KGgo=',
+      camera: { capturedAt: '2026-03-14T15:00:00.000Z' },
     });
+    // The later one, so that it is the photo selected when the panel opens.
     const stored = await visitActionRepository().saveAttachment({
       visitId: openVisit.id,
       dataUrl: 'data:image/png;base64,iVBORw0KGgo=',
+      camera: { capturedAt: '2026-03-14T15:01:00.000Z' },
     });
     await visitActionRepository().updateAttachment({ ...stored, dataUrl: '' });
     render(<VisitActionRail visit={openVisit} />);

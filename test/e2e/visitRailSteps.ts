@@ -46,6 +46,8 @@ export async function openAction(page: Page, label: string) {
 
 export async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(screens, { recursive: true });
+  // Without transitions, so that a shot taken right after the theme changes shows the theme's colours.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme);
     writeFileSync(join(screens, `${name}-${theme}.png`), await page.screenshot());
