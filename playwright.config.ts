@@ -33,9 +33,10 @@ export const ports = {
   completion: base + 7,
   patients: base + 8,
   patientsBridge: base + 9,
-  visit: base + 10,
-  visitDevice: base + 11,
-  visitDeviceBridge: base + 12,
+  outbox: base + 10,
+  visit: base + 11,
+  visitDevice: base + 12,
+  visitDeviceBridge: base + 13,
 } as const;
 
 /** Chromium's switches for every browser test; a test that needs more adds its own after them. */
@@ -136,6 +137,13 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The same on a server of its own: the Sync Center, theme and update tests change its manifest and faults.
+      command: `node scripts/serve-build.mjs outbox ${ports.outbox}`,
+      url: `http://127.0.0.1:${ports.outbox}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },
