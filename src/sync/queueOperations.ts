@@ -15,6 +15,11 @@ export interface BatchEntry {
   readonly entityId: string;
   readonly payload: Readonly<Record<string, unknown>>;
   readonly expectedRevision?: number;
+  /**
+   * The operation's id, when the caller owns one (a UUID made on the device): a batch queued again after an
+   * interruption then repeats the same operations, which the server answers as already applied.
+   */
+  readonly operationId?: string;
 }
 
 /** Options of one queued operation. */
@@ -119,7 +124,7 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
               payload,
               dependsOn: dependenciesOf([...current, ...created], entry.kind, entry.entityId, payload),
             },
-            context.makeId,
+            entry.operationId === undefined ? context.makeId : () => entry.operationId as string,
           ),
           sequence: first + index,
         }),
