@@ -176,7 +176,7 @@ function VisitMap({ visit }: { readonly visit: Visit }) {
     <section class="ui-column visit-map" aria-labelledby="visit-map-patient">
       <BackToSchedule />
       <header class="visit-map__head">
-        <p class="visit-map__eyebrow">Navigate before starting</p>
+        <p class="ui-hero__eyebrow">Navigate before starting</p>
         <h1 id="visit-map-patient" class="visit-map__patient">
           {visit.patientName}
         </h1>
