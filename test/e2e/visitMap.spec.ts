@@ -142,6 +142,25 @@ test.describe('with the location allowed', () => {
   }
 });
 
+test.describe('with a position known only to kilometres', () => {
+  test.use({ geolocation: { ...phonePosition, accuracy: 4800 }, permissions: ['geolocation'] });
+
+  test('draws it with its whole uncertainty circle in view, not as an exact point', async ({ page }) => {
+    await signIn(page);
+    await openFirstPendingMap(page);
+    await page.getByRole('button', { name: 'Use my location' }).click();
+    await expect(page.getByText('GPS ±4800 m')).toBeVisible();
+    await drawn(page);
+    const circle = await map(page).locator('path.map-accuracy--location').boundingBox();
+    const marker = await map(page).locator('path.map-marker--location').boundingBox();
+    const area = await map(page).boundingBox();
+    expect(circle && marker && circle.width > marker.width * 4).toBe(true);
+    expect(
+      circle && area && circle.x >= area.x - 1 && circle.x + circle.width <= area.x + area.width + 1,
+    ).toBe(true);
+  });
+});
+
 test.describe('with the location refused', () => {
   test('says the permission is off, and directions open without an origin', async ({ page, context }) => {
     await signIn(page);
