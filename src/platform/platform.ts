@@ -10,6 +10,7 @@ import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
 import type { PushService } from './push';
 import type { SecureStorage } from './secureStorage';
+import type { VideoCallService } from './videoCalls';
 import type { WoundCameraService } from './woundCamera';
 
 /**
@@ -36,6 +37,8 @@ export interface Platform {
   readonly print: PrintService;
   /** Push notifications; a desktop browser has none (`system` null). */
   readonly push: PushService;
+  /** Camera, microphone and the peer connection of video calls: the web view's own WebRTC everywhere. */
+  readonly videoCalls: VideoCallService;
 }
 
 let installed: Platform | null = null;

@@ -15,6 +15,7 @@ import { PrintPluginTwin } from './printPlugin';
 import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { WebRtcTwin } from './webRtcTwin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -37,6 +38,8 @@ export interface DeviceHarness {
   readonly callRingtone: CallRingtonePluginTwin;
   /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
   readonly push: PushNotificationsPluginTwin | null;
+  /** The web view's WebRTC and camera: peer connections and camera tracks that can be seen open or stopped. */
+  readonly webRtc: WebRtcTwin;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
@@ -103,6 +106,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     appUpdate: new AppUpdatePluginTwin(),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    webRtc: new WebRtcTwin(),
     push: earlier
       ? earlier.push
       : options.push === false
@@ -125,6 +129,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       callRingtone: twins.callRingtone,
       print: twins.printer,
       pushNotifications: twins.push,
+      webRtc: twins.webRtc,
     }),
   };
   setPlatformForTests(platform);

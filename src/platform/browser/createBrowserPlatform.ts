@@ -9,6 +9,7 @@ import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
 import { MemorySecureStorage } from './MemorySecureStorage';
+import { pageWebRtc, WebRtcCalls } from './WebRtcCalls';
 import { createWebCrypto } from './webCrypto';
 
 /**
@@ -28,5 +29,6 @@ export function createBrowserPlatform(): Platform {
     ...absentNativeComponents(),
     print: new BrowserPrint(),
     push: browserPush(),
+    videoCalls: new WebRtcCalls(pageWebRtc()),
   };
 }

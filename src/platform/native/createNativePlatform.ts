@@ -1,3 +1,4 @@
+import { WebRtcCalls } from '../browser/WebRtcCalls';
 import { createWebCrypto } from '../browser/webCrypto';
 import type { Platform } from '../platform';
 import { DeviceSecureStore } from './DeviceSecureStore';
@@ -37,5 +38,8 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
     print: new NativePrint(plugins.print),
     push: new NativePushNotifications(plugins.pushNotifications, plugins.operatingSystem),
+    // No plugin: the web view's own WebRTC; Android grants it the camera and microphone through the app's
+    // permissions, iOS through the usage descriptions of Info.plist.
+    videoCalls: new WebRtcCalls(plugins.webRtc),
   };
 }
