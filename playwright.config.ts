@@ -33,6 +33,9 @@ export const ports = {
   completion: base + 7,
   patients: base + 8,
   patientsBridge: base + 9,
+  calls: base + 10,
+  callsBridge: base + 11,
+  callsBrowser: base + 12,
 } as const;
 
 export default defineConfig({
@@ -55,6 +58,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A camera and a microphone that exist without hardware, granted without a prompt (the video calls).
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     },
     trace: 'off',
@@ -102,6 +108,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
       reuseExistingServer: false,
       timeout: 120_000,
+    },
+    {
+      // Two colleagues on one server for the video calls: the device build (bridge on the next port) and, two
+      // ports up, the browser's live build of the same server.
+      command: `node scripts/serve-build.mjs calls ${ports.calls}`,
+      url: `http://127.0.0.1:${ports.callsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 180_000,
     },
     {
       // The live build with the browser tests' own pages, for the printed documents' tests.

@@ -43,6 +43,9 @@ configurations.documents = {
 };
 // The same build on a server of its own, for Complete & Sync (no form editor exists yet).
 configurations.completion = configurations.documents;
+// Two colleagues on one server for the video-call tests: the device build served by the reference server on
+// <port> with its bridge on <port>+1, and the browser's live build of the same server on <port>+2.
+configurations.calls = { ...configurations.device, server: 'calls' };
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];
@@ -59,6 +62,43 @@ const built = await run(
   { env },
 );
 if (built !== 0) process.exit(built);
+if (configuration.server === 'calls') {
+  const browserPort = Number(port) + 2;
+  const browserDir = join(root, '.build', `${name}-browser`);
+  const browserBuilt = await run(
+    'npx',
+    ['vite', 'build', '--outDir', browserDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { env: { ...process.env, ...configurations.live.variables(port) } },
+  );
+  if (browserBuilt !== 0) process.exit(browserBuilt);
+  process.env.REFERENCE_ALLOWED_ORIGINS = `http://127.0.0.1:${browserPort}`;
+  const preview = [
+    'vite',
+    'preview',
+    '--outDir',
+    browserDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(browserPort),
+    '--strictPort',
+    '--bypass-lock',
+  ];
+  process.exit(
+    await runTogether([
+      ...deviceServers({
+        host: '127.0.0.1',
+        port: Number(port),
+        bridgePort: Number(port) + 1,
+        outDir,
+        stateDirectory: join(root, '.build', `${name}-state`),
+        fresh: true,
+        control: true,
+      }),
+      { command: 'npx', args: preview, options: { env: process.env } },
+    ]),
+  );
+}
 if (configuration.server === 'device') {
   process.exit(
     await runTogether(

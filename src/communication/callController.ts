@@ -68,7 +68,10 @@ export interface CallControllerDeps {
   readonly holdActivity: () => () => void;
   /** The call poll once connected (default 1500 ms). */
   readonly callPollMs?: number;
-  /** The call poll while the call is being set up, so that the answer and candidates arrive quickly. */
+  /**
+   * The call poll while the call rings and connects (default 100 ms): the answer waits on the relay until the
+   * caller's next poll, so this wait is most of the time from Answer to connected.
+   */
   readonly setupPollMs?: number;
   /** The watch for incoming offers (default 3500 ms). */
   readonly watchMs?: number;
@@ -151,7 +154,7 @@ function ignore(reason: string): void {
 export function createCallController(deps: CallControllerDeps): CallController {
   const store = createStore<CallViewState>(idle);
   const callPollMs = deps.callPollMs ?? 1500;
-  const setupPollMs = deps.setupPollMs ?? 250;
+  const setupPollMs = deps.setupPollMs ?? 100;
   const watchMs = deps.watchMs ?? 3500;
   let run: CallRun | null = null;
   let watchTimer: ReturnType<typeof setTimeout> | undefined;
