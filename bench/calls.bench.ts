@@ -25,6 +25,7 @@ async function signedIn(browser: Browser, origin: string, username: string): Pro
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have; the code handed to pages needs it.
   await page.addInitScript('window.__name = (fn) => fn');
+  await page.addInitScript(installBarePeer);
   await page.goto(`${origin}/`);
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -80,83 +81,82 @@ async function appRound(caller: Page, callee: Page): Promise<number> {
   return ended - started;
 }
 
-/** The same two pages with bare peer connections and the same ICE servers, signalled directly. */
-async function bareRound(caller: Page, callee: Page, iceServers: unknown): Promise<number> {
-  const offer = await caller.evaluate(async (servers) => {
+interface BarePeer {
+  readonly connection: RTCPeerConnection;
+  readonly media: MediaStream;
+  connectedAt?: number;
+}
+
+/** What the pages get for the bare rounds (an init script): one peer connection with the camera, and its candidates. */
+interface BareWindow {
+  bare: BarePeer;
+  openBare(servers: unknown): Promise<RTCPeerConnection>;
+  /** The candidates gathered until gathering ends or the time runs out. */
+  gathered(connection: RTCPeerConnection, waitMs: number): Promise<RTCIceCandidateInit[]>;
+}
+
+function installBarePeer(): void {
+  const scope = window as unknown as BareWindow;
+  scope.openBare = async (servers) => {
     const media = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: true });
     const connection = new RTCPeerConnection({ iceServers: servers as RTCIceServer[] });
     for (const track of media.getTracks()) connection.addTrack(track, media);
-    const scope = window as unknown as {
-      bare: { connection: RTCPeerConnection; media: MediaStream; connectedAt?: number };
-    };
-    scope.bare = { connection, media };
+    const bare: BarePeer = { connection, media };
+    scope.bare = bare;
     connection.addEventListener('connectionstatechange', () => {
       if (connection.connectionState === 'connected')
-        scope.bare.connectedAt = performance.timeOrigin + performance.now();
+        bare.connectedAt = performance.timeOrigin + performance.now();
     });
-    await connection.setLocalDescription(await connection.createOffer());
-    const candidates: RTCIceCandidateInit[] = [];
-    await new Promise<void>((resolve) => {
+    return connection;
+  };
+  scope.gathered = (connection, waitMs) =>
+    new Promise((resolve) => {
+      const candidates: RTCIceCandidateInit[] = [];
       connection.addEventListener('icecandidate', (event) => {
         if (event.candidate) candidates.push(event.candidate.toJSON());
-        else resolve();
+        else resolve(candidates);
       });
-      setTimeout(resolve, 1500);
+      setTimeout(() => resolve(candidates), waitMs);
     });
+}
+
+/** The same two pages with bare peer connections and the same ICE servers, signalled directly. */
+async function bareRound(caller: Page, callee: Page, iceServers: unknown): Promise<number> {
+  const offer = await caller.evaluate(async (servers) => {
+    const scope = window as unknown as BareWindow;
+    const connection = await scope.openBare(servers);
+    await connection.setLocalDescription(await connection.createOffer());
+    const candidates = await scope.gathered(connection, 1500);
     return { description: connection.localDescription?.toJSON(), candidates };
   }, iceServers);
   await caller.waitForTimeout(300);
   const answer = await callee.evaluate(
     async ({ servers, offer }) => {
       const started = performance.timeOrigin + performance.now();
-      const media = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: true });
-      const connection = new RTCPeerConnection({ iceServers: servers as RTCIceServer[] });
-      for (const track of media.getTracks()) connection.addTrack(track, media);
-      const scope = window as unknown as {
-        bare: { connection: RTCPeerConnection; media: MediaStream; connectedAt?: number };
-      };
-      scope.bare = { connection, media };
-      connection.addEventListener('connectionstatechange', () => {
-        if (connection.connectionState === 'connected')
-          scope.bare.connectedAt = performance.timeOrigin + performance.now();
-      });
+      const scope = window as unknown as BareWindow;
+      const connection = await scope.openBare(servers);
       await connection.setRemoteDescription(offer.description as RTCSessionDescriptionInit);
       for (const candidate of offer.candidates) await connection.addIceCandidate(candidate);
       await connection.setLocalDescription(await connection.createAnswer());
-      const candidates: RTCIceCandidateInit[] = [];
-      await new Promise<void>((resolve) => {
-        connection.addEventListener('icecandidate', (event) => {
-          if (event.candidate) candidates.push(event.candidate.toJSON());
-          else resolve();
-        });
-        // Host candidates on loopback come at once; a STUN server that does not answer is not waited for.
-        setTimeout(resolve, 50);
-      });
+      // Host candidates on loopback come at once; a STUN server that does not answer is not waited for.
+      const candidates = await scope.gathered(connection, 50);
       return { description: connection.localDescription?.toJSON(), candidates, started };
     },
     { servers: iceServers, offer },
   );
   await caller.evaluate(async (reply) => {
-    const { connection } = (window as unknown as { bare: { connection: RTCPeerConnection } }).bare;
+    const { connection } = (window as unknown as BareWindow).bare;
     await connection.setRemoteDescription(reply.description as RTCSessionDescriptionInit);
     for (const candidate of reply.candidates) await connection.addIceCandidate(candidate);
   }, answer);
   const bareConnected = (page: Page) =>
     page
-      .waitForFunction(
-        () => (window as unknown as { bare: { connectedAt?: number } }).bare.connectedAt,
-        null,
-        {
-          timeout: 30_000,
-        },
-      )
+      .waitForFunction(() => (window as unknown as BareWindow).bare.connectedAt, null, { timeout: 30_000 })
       .then((handle) => handle.jsonValue() as Promise<number>);
   const elapsed = Math.max(await bareConnected(caller), await bareConnected(callee)) - answer.started;
   for (const page of [caller, callee]) {
     await page.evaluate(() => {
-      const { connection, media } = (
-        window as unknown as { bare: { connection: RTCPeerConnection; media: MediaStream } }
-      ).bare;
+      const { connection, media } = (window as unknown as BareWindow).bare;
       connection.close();
       for (const track of media.getTracks()) track.stop();
     });

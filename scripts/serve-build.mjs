@@ -4,7 +4,8 @@
 // `demo` is served by Vite's preview server; `live` is served by the reference practice server itself (test
 // control surface on), so that the app and its API share one origin. `device` is the live app in device mode,
 // served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state;
-// `patients` is another such build on ports of its own.
+// `patients` is another such build on ports of its own. `calls` is the device build on <port> (bridge on <port>+1)
+// with the browser's live build of the same server on <port>+2.
 import { join } from 'node:path';
 import { deviceServers, log, root, run, runTogether } from './lib.mjs';
 
@@ -62,6 +63,30 @@ const built = await run(
   { env },
 );
 if (built !== 0) process.exit(built);
+// Several builds of this project are served at once (demo, pilot), which Vite's one-preview-per-project lock
+// would refuse.
+const previewArgs = (dir, servePort) => [
+  'vite',
+  'preview',
+  '--outDir',
+  dir,
+  '--host',
+  '127.0.0.1',
+  '--port',
+  String(servePort),
+  '--strictPort',
+  '--bypass-lock',
+];
+const phoneServers = () =>
+  deviceServers({
+    host: '127.0.0.1',
+    port: Number(port),
+    bridgePort: Number(port) + 1,
+    outDir,
+    stateDirectory: join(root, '.build', `${name}-state`),
+    fresh: true,
+    control: true,
+  });
 if (configuration.server === 'calls') {
   const browserPort = Number(port) + 2;
   const browserDir = join(root, '.build', `${name}-browser`);
@@ -72,71 +97,20 @@ if (configuration.server === 'calls') {
   );
   if (browserBuilt !== 0) process.exit(browserBuilt);
   process.env.REFERENCE_ALLOWED_ORIGINS = `http://127.0.0.1:${browserPort}`;
-  const preview = [
-    'vite',
-    'preview',
-    '--outDir',
-    browserDir,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(browserPort),
-    '--strictPort',
-    '--bypass-lock',
-  ];
   process.exit(
     await runTogether([
-      ...deviceServers({
-        host: '127.0.0.1',
-        port: Number(port),
-        bridgePort: Number(port) + 1,
-        outDir,
-        stateDirectory: join(root, '.build', `${name}-state`),
-        fresh: true,
-        control: true,
-      }),
-      { command: 'npx', args: preview, options: { env: process.env } },
+      ...phoneServers(),
+      { command: 'npx', args: previewArgs(browserDir, browserPort), options: { env: process.env } },
     ]),
   );
 }
 if (configuration.server === 'device') {
-  process.exit(
-    await runTogether(
-      deviceServers({
-        host: '127.0.0.1',
-        port: Number(port),
-        bridgePort: Number(port) + 1,
-        outDir,
-        stateDirectory: join(root, '.build', `${name}-state`),
-        fresh: true,
-        control: true,
-      }),
-    ),
-  );
+  process.exit(await runTogether(phoneServers()));
 }
 const code =
   configuration.server === 'reference'
     ? await run('npx', ['tsx', 'server/main.ts', '--control', '--static', outDir], {
         env: { ...env, HOST: '127.0.0.1', PORT: port },
       })
-    : await run(
-        'npx',
-        // Several builds of this project are served at once (demo, pilot), which Vite's
-        // one-preview-per-project lock would refuse.
-        [
-          'vite',
-          'preview',
-          '--outDir',
-          outDir,
-          '--host',
-          '127.0.0.1',
-          '--port',
-          port,
-          '--strictPort',
-          '--bypass-lock',
-        ],
-        {
-          env,
-        },
-      );
+    : await run('npx', previewArgs(outDir, port), { env });
 process.exit(code);
