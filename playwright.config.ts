@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-function chromiumPath(): string | undefined {
+export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -33,10 +33,26 @@ export const ports = {
   completion: base + 7,
   patients: base + 8,
   patientsBridge: base + 9,
-  calls: base + 10,
-  callsBridge: base + 11,
-  callsBrowser: base + 12,
+  outbox: base + 10,
+  visit: base + 11,
+  visitDevice: base + 12,
+  visitDeviceBridge: base + 13,
+  calls: base + 14,
+  callsBridge: base + 15,
+  callsBrowser: base + 16,
 } as const;
+
+/** Chromium's switches for every browser test; a test that needs more adds its own after them. */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A port base may land on a port Chromium refuses by default (6000 is X11's).
+  `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
+];
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -51,17 +67,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // The machine's network is closed; background services would only produce refused connections.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // A camera and a microphone that exist without hardware, granted without a prompt (the video calls).
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
+      args: [...chromiumArgs],
     },
     trace: 'off',
   },
@@ -125,9 +131,30 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The live build on a server of its own for the visit action rail's tests, and the same in device mode
+      // with its own bridge and phone (the next two ports).
+      command: `node scripts/serve-build.mjs visit ${ports.visit}`,
+      url: `http://127.0.0.1:${ports.visit}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `node scripts/serve-build.mjs visitDevice ${ports.visitDevice}`,
+      url: `http://127.0.0.1:${ports.visitDeviceBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The same on a server of its own: the Sync Center, theme and update tests change its manifest and faults.
+      command: `node scripts/serve-build.mjs outbox ${ports.outbox}`,
+      url: `http://127.0.0.1:${ports.outbox}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

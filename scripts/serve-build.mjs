@@ -37,6 +37,9 @@ configurations.device = {
 // The same device build on a server and a phone of its own, for the patient and document library tests: they
 // reload the app offline on a phone whose state the device-mode tests reset meanwhile.
 configurations.patients = configurations.device;
+// The live build on a server of its own for the visit action rail's browser tests, and in device mode too.
+configurations.visit = configurations.live;
+configurations.visitDevice = configurations.device;
 // The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
 configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
@@ -47,6 +50,10 @@ configurations.completion = configurations.documents;
 // Two colleagues on one server for the video-call tests: the device build served by the reference server on
 // <port> with its bridge on <port>+1, and the browser's live build of the same server on <port>+2.
 configurations.calls = { ...configurations.device, server: 'calls' };
+
+// The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
+// inject faults into its operations.
+configurations.outbox = configurations.documents;
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];

@@ -1,15 +1,22 @@
+import type { AppInfoService } from './appInfo';
 import type { AppUpdateService } from './appUpdate';
 import type { CallRingtoneService } from './callRingtone';
+import type { PhotoCamera } from './camera';
+import type { ColorSchemeService } from './colorScheme';
 import type { CryptoService } from './crypto';
 import type { DeviceAuthService } from './deviceAuth';
+import type { DialogService } from './dialogs';
 import type { EncryptedDatabaseService } from './encryptedDatabase';
+import type { ExternalLinks } from './externalLinks';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { LocalStorageService } from './localStorage';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
 import type { PushService } from './push';
 import type { SecureStorage } from './secureStorage';
+import type { StatusBarService } from './statusBar';
 import type { VideoCallService } from './videoCalls';
 import type { WoundCameraService } from './woundCamera';
 
@@ -20,17 +27,31 @@ import type { WoundCameraService } from './woundCamera';
 export interface Platform {
   /** True inside the installed phone app; decided once at start and never changed. */
   readonly native: boolean;
+  /** The platform's name: the phone's operating system, or `web` in a desktop browser. */
+  readonly name: 'ios' | 'android' | 'web';
   readonly secureStorage: SecureStorage;
   readonly http: HttpClient;
+  /** Plain web requests of the web view in both modes, without the native network client (the update check). */
+  readonly webRequests: HttpClient;
   readonly crypto: CryptoService;
   readonly network: NetworkService;
   readonly lifecycle: AppLifecycle;
   readonly deviceAuth: DeviceAuthService;
   readonly preferences: PreferencesStore;
+  /** The web view's plain local storage, for non-secret values. */
+  readonly localStorage: LocalStorageService;
+  /** The phone's status bar; off the phone every call refuses. */
+  readonly statusBar: StatusBarService;
+  readonly appInfo: AppInfoService;
+  readonly colorScheme: ColorSchemeService;
+  readonly dialogs: DialogService;
+  readonly externalLinks: ExternalLinks;
   /** The encrypted database service; null off-device, where every repository keeps its data in memory. */
   readonly database: EncryptedDatabaseService | null;
   /** The app's own native components; off the phone every call refuses with NativeComponentUnavailableError. */
   readonly woundCamera: WoundCameraService;
+  /** The desktop browser's camera; null on the phone, where the app's own `woundCamera` takes the photos. */
+  readonly camera: PhotoCamera | null;
   readonly appUpdate: AppUpdateService;
   readonly callRingtone: CallRingtoneService;
   /** The print dialog for the current view. */

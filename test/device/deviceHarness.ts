@@ -15,7 +15,9 @@ import { PrintPluginTwin } from './printPlugin';
 import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { StatusBarPluginTwin } from './statusBarPlugin';
 import { WebRtcTwin } from './webRtcTwin';
+import { WebStorageTwin } from './webStorage';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -28,6 +30,7 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  readonly statusBar: StatusBarPluginTwin;
   /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
   readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
@@ -42,7 +45,8 @@ export interface DeviceHarness {
   readonly webRtc: WebRtcTwin;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
-   * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
+   * the same phone: the same keychain items, database files and web view storage, new plugin instances, a new
+   * run of the app.
    */
   restart(): DeviceHarness;
   /**
@@ -70,6 +74,7 @@ export interface DeviceHarnessOptions {
 
 interface EarlierRun {
   readonly keychain: SecureStoragePluginTwin;
+  readonly webStorage: WebStorageTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
   readonly push: PushNotificationsPluginTwin | null;
@@ -98,12 +103,14 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     http: new HttpPluginTwin(),
     network: new NetworkPluginTwin(online),
     app: new AppPluginTwin(),
-    webView: new WebViewTwin(online),
+    // The web view's local storage lies on the phone and outlives the app's process.
+    webView: new WebViewTwin(online, earlier?.webStorage ?? new WebStorageTwin()),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
+    statusBar: new StatusBarPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
     woundCamera: new WoundCameraPluginTwin(),
-    appUpdate: new AppUpdatePluginTwin(),
+    appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
     webRtc: new WebRtcTwin(),
@@ -121,6 +128,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       app: twins.app,
       biometricAuth: twins.biometrics,
       preferences: twins.preferences,
+      statusBar: twins.statusBar,
       sqlite: twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',
@@ -144,6 +152,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       twins.push?.endRun();
       const next = startRun(options, {
         keychain: secureStorage,
+        webStorage: twins.webView.localStorage,
         databaseDirectory,
         ownsDirectory,
         push: twins.push,

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { ports } from '../../playwright.config';
+import { chromiumArgs, chromiumPath, ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { bridgeControl } from '../device/bridge/bridgeControl';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
@@ -18,6 +18,13 @@ const MARIA = 'Maria Alvarez, MA';
 const OKAFOR = 'Adaeze Okafor, MD';
 
 test.describe.configure({ mode: 'serial' });
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    // A camera and a microphone that exist without hardware, granted without a prompt.
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
 
 async function signedIn(browser: Browser, origin: string, username: string): Promise<Page> {
   const context = await browser.newContext({

@@ -17,8 +17,8 @@ export interface BridgedPlatformOptions {
 
 /**
  * The device build: the native platform of the phone, unchanged, over plugin objects that forward every call
- * to the device bridge. The web view's hide events are the page's own; its online flag at start is the bridge
- * network's, as a phone's web view follows the phone's network.
+ * to the device bridge. The web view's hide events and local storage are the page's own; its online flag at
+ * start is the bridge network's, as a phone's web view follows the phone's network.
  */
 export async function createBridgedPlatform(options: BridgedPlatformOptions): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
@@ -32,12 +32,12 @@ export async function createBridgedPlatform(options: BridgedPlatformOptions): Pr
     bridgedPluginNames.map((name) => [name, createBridgePlugin(connection, name)]),
   ) as unknown as BridgedPlugins;
   const { connected } = await (plugins.network as NetworkPluginApi).getStatus();
-  const onHidden = options.onHidden ?? browserWebView().onHidden;
+  const page = browserWebView();
   return createNativePlatform({
     ...plugins,
     // The device bridge plays an Android phone.
     operatingSystem: 'android',
-    webView: { online: () => connected, onHidden },
+    webView: { ...page, online: () => connected, onHidden: options.onHidden ?? page.onHidden },
     webRtc: pageWebRtc(),
   });
 }
