@@ -392,6 +392,26 @@ describe('the ways a call ends', () => {
     expect(posted(caller.id)).not.toContain('offer');
   });
 
+  it('End while the answer is still on its way closes the call without bringing the incoming dialog back', async () => {
+    const caller = await colleague('maria.alvarez');
+    const callee = await colleague('dr.okafor');
+    callee.controller.start();
+    void caller.controller.place(contact(callee));
+    await until('the incoming offer', () => callee.controller.getState().incoming !== null);
+    server.server.injectFault({ method: 'POST', path: SIGNALS, delayMs: 400, count: 3 });
+    const answering = callee.controller.answer();
+    await until('the answer on its way', () => callee.controller.getState().localStream !== null);
+    callee.controller.end();
+    await answering;
+    expect(callee.controller.getState()).toMatchObject({
+      inCall: false,
+      incoming: null,
+      endNotice: CALL_ENDED,
+    });
+    await until('the caller hung up', () => !caller.controller.getState().inCall);
+    expect(harness.webRtc.liveTracks()).toEqual([]);
+  });
+
   it('a connection that fails ends the call on both sides', async () => {
     const { caller, callee } = await connectedCall();
     connectionOf(0).fail();

@@ -409,6 +409,8 @@ export function createCallController(deps: CallControllerDeps): CallController {
     const peer: CallPeerInfo = { id: incoming.fromUserId, name: incoming.fromName, role: 'staff' };
     const current = begin(peer, CONNECTING);
     current.offer = incoming.signal;
+    // Taken at once: a hang-up while connecting must not bring the incoming dialog back.
+    store.setState({ incoming: null });
     try {
       await openMedia(current);
       const connection = await openConnection(current);
@@ -419,10 +421,8 @@ export function createCallController(deps: CallControllerDeps): CallController {
       current.answered = true;
       await send(peer.id, 'answer', reply);
       if (!isCurrent(current)) return;
-      store.setState({ incoming: null });
       startPoll(current);
     } catch (error) {
-      if (isCurrent(current)) store.setState({ incoming: null });
       failed(current, error, CALL_NOT_CONNECTED);
     }
   }
