@@ -6,6 +6,7 @@
 // served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state;
 // `patients` is another such build on ports of its own. `calls` is the device build on <port> (bridge on <port>+1)
 // with the browser's live build of the same server on <port>+2.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deviceServers, log, root, run, runTogether } from './lib.mjs';
 
@@ -62,6 +63,10 @@ if (!configuration) {
   process.exit(2);
 }
 const outDir = join(root, '.build', name);
+// The browser tests read what the servers wrote (see test/e2e/serverLogs.teardown.ts): one file per build.
+const logDirectory = process.env.SERVE_BUILD_LOG_DIR;
+const logFile = logDirectory ? join(logDirectory, `${name}.log`) : undefined;
+if (logFile) rmSync(logFile, { force: true });
 const env = { ...process.env, ...configuration.variables(port) };
 const mode = configuration.mode ? ['--mode', configuration.mode] : [];
 const built = await run(
@@ -93,6 +98,7 @@ const phoneServers = () =>
     stateDirectory: join(root, '.build', `${name}-state`),
     fresh: true,
     control: true,
+    logFile,
   });
 if (configuration.server === 'calls') {
   const browserPort = Number(port) + 2;
@@ -107,7 +113,11 @@ if (configuration.server === 'calls') {
   process.exit(
     await runTogether([
       ...phoneServers(),
-      { command: 'npx', args: previewArgs(browserDir, browserPort), options: { env: process.env } },
+      {
+        command: 'npx',
+        args: previewArgs(browserDir, browserPort),
+        options: { env: process.env, logFile },
+      },
     ]),
   );
 }
@@ -118,6 +128,7 @@ const code =
   configuration.server === 'reference'
     ? await run('npx', ['tsx', 'server/main.ts', '--control', '--static', outDir], {
         env: { ...env, HOST: '127.0.0.1', PORT: port },
+        logFile,
       })
-    : await run('npx', previewArgs(outDir, port), { env });
+    : await run('npx', previewArgs(outDir, port), { env, logFile });
 process.exit(code);

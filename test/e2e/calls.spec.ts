@@ -3,11 +3,11 @@
 // device bridge, WebRTC the page's own) and the provider on the browser's live build.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath, ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { bridgeControl } from '../device/bridge/bridgeControl';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
+import { type Browser, expect, type Page, test } from './fixtures';
 
 const phoneOrigin = `http://127.0.0.1:${ports.calls}`;
 const browserOrigin = `http://127.0.0.1:${ports.callsBrowser}`;
