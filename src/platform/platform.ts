@@ -19,6 +19,7 @@ import type { PrintService } from './print';
 import type { PushService } from './push';
 import type { SecureStorage } from './secureStorage';
 import type { StatusBarService } from './statusBar';
+import type { VideoCallService } from './videoCalls';
 import type { WoundCameraService } from './woundCamera';
 
 /**
@@ -63,6 +64,8 @@ export interface Platform {
   readonly location: LocationService;
   /** The tile map view of the web view. */
   readonly map: MapViewService;
+  /** Camera, microphone and the peer connection of video calls: the web view's own WebRTC everywhere. */
+  readonly videoCalls: VideoCallService;
 }
 
 let installed: Platform | null = null;

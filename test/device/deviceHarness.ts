@@ -18,6 +18,7 @@ import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { StatusBarPluginTwin } from './statusBarPlugin';
+import { WebRtcTwin } from './webRtcTwin';
 import { WebStorageTwin } from './webStorage';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
@@ -44,6 +45,8 @@ export interface DeviceHarness {
   readonly geolocation: GeolocationPluginTwin | null;
   /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
   readonly push: PushNotificationsPluginTwin | null;
+  /** The web view's WebRTC and camera: peer connections and camera tracks that can be seen open or stopped. */
+  readonly webRtc: WebRtcTwin;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items, database files and web view storage, new plugin instances, a new
@@ -125,6 +128,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
     geolocation: options.geolocation === false ? null : new GeolocationPluginTwin(),
+    webRtc: new WebRtcTwin(),
     push: earlier
       ? earlier.push
       : options.push === false
@@ -150,6 +154,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       print: twins.printer,
       pushNotifications: twins.push,
       geolocation: twins.geolocation,
+      webRtc: twins.webRtc,
     }),
   };
   setPlatformForTests(platform);

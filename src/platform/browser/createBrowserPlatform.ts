@@ -12,6 +12,7 @@ import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
 import { lazyMapView } from './lazyMapView';
 import { MemorySecureStorage } from './MemorySecureStorage';
+import { pageWebRtc, WebRtcCalls } from './WebRtcCalls';
 import { WebViewLocalStorage } from './WebViewLocalStorage';
 import { createWebCrypto } from './webCrypto';
 import { webViewServices } from './webViewServices';
@@ -53,5 +54,6 @@ export function createBrowserPlatform(): Platform {
       permissions: typeof navigator === 'undefined' ? undefined : navigator.permissions,
     }),
     map: lazyMapView(),
+    videoCalls: new WebRtcCalls(pageWebRtc()),
   };
 }

@@ -1,5 +1,6 @@
 import { FetchHttpClient } from '../browser/FetchHttpClient';
 import { lazyMapView } from '../browser/lazyMapView';
+import { WebRtcCalls } from '../browser/WebRtcCalls';
 import { WebViewLocalStorage } from '../browser/WebViewLocalStorage';
 import { createWebCrypto } from '../browser/webCrypto';
 import { webViewServices } from '../browser/webViewServices';
@@ -54,5 +55,8 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     location: new NativeLocation(plugins.geolocation),
     // The map is drawn by the web view on the phone as in a browser.
     map: lazyMapView(),
+    // No plugin: the web view's own WebRTC; Android grants it the camera and microphone through the app's
+    // permissions, iOS through the usage descriptions of Info.plist.
+    videoCalls: new WebRtcCalls(plugins.webRtc),
   };
 }

@@ -10,6 +10,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
+import { pageWebRtc } from '../browser/WebRtcCalls';
 import type { NativePlugins } from './nativePlugins';
 import { AppUpdate, CallRingtone, WoundCamera } from './ownPlugins';
 
@@ -36,6 +37,7 @@ export function loadNativePlugins(): NativePlugins {
     pushNotifications: Capacitor.isPluginAvailable('PushNotifications') ? PushNotifications : null,
     geolocation: Capacitor.isPluginAvailable('Geolocation') ? Geolocation : null,
     webView: browserWebView(),
+    webRtc: pageWebRtc(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };
 }
