@@ -22,7 +22,6 @@ import { startVisit } from './startVisit';
 import { VisitMapView } from './VisitMapView';
 import { ADDRESS_UNAVAILABLE, hasUsableAddress, visitCoordinates } from './visitCoordinates';
 import { visitMapScene } from './visitMapScene';
-import './scheduleScreens.css';
 import './visitMap.css';
 
 export type LocationStatus = 'idle' | 'requesting' | 'denied' | 'ready' | 'unavailable';

@@ -3,13 +3,13 @@ import { absentNativeComponents } from './absentNativeComponents';
 import { BrowserCamera } from './BrowserCamera';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
-import { BrowserLocation } from './BrowserLocation';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPrint } from './BrowserPrint';
 import { browserPush } from './BrowserPush';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
+import { lazyBrowserLocation } from './lazyBrowserLocation';
 import { lazyMapView } from './lazyMapView';
 import { MemorySecureStorage } from './MemorySecureStorage';
 import { pageWebRtc, WebRtcCalls } from './WebRtcCalls';
@@ -49,10 +49,10 @@ export function createBrowserPlatform(): Platform {
     camera: new BrowserCamera(),
     print: new BrowserPrint(),
     push: browserPush(),
-    location: new BrowserLocation({
+    location: lazyBrowserLocation(() => ({
       geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
       permissions: typeof navigator === 'undefined' ? undefined : navigator.permissions,
-    }),
+    })),
     map: lazyMapView(),
     videoCalls: new WebRtcCalls(pageWebRtc()),
   };
