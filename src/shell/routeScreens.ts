@@ -22,7 +22,7 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   dashboard: TodayScreen,
   schedule: ScheduleScreen,
   'daily-summary': DailySummaryScreen,
-  visit: onDemand('visit'),
+  visit: lazy(() => import('./VisitRoute').then((module) => ({ default: module.VisitRoute }))),
   'visit-map': onDemand('visit-map'),
   patients: onDemand('patients'),
   'patient-profile': onDemand('patient-profile'),
