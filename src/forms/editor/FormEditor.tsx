@@ -204,6 +204,11 @@ function EditorBody(props: EditorBodyProps) {
     };
   }, [state.previewOpen, visit.id]);
 
+  const shownErrors = useMemo(
+    () => ({ ...state.readFlags, ...state.fieldErrors }),
+    [state.readFlags, state.fieldErrors],
+  );
+
   if (state.phase !== 'ready') {
     return (
       <div class="form-editor" ref={root}>
@@ -268,7 +273,7 @@ function EditorBody(props: EditorBodyProps) {
           total={total}
           vitalForm={vitalForm}
           values={state.values}
-          fieldErrors={state.fieldErrors}
+          fieldErrors={shownErrors}
           editable={editable}
           heightRecordLabel={heightRecordLabel}
           handlers={handlers}
@@ -279,7 +284,7 @@ function EditorBody(props: EditorBodyProps) {
         <MedicationReconciliation
           medications={state.medications}
           editable={editable}
-          error={state.fieldErrors.medications ?? null}
+          error={shownErrors.medications ?? null}
           handwritingSaved={handwriting}
           onAdd={() => session.openMedication(null)}
           onOpen={(medication) => session.openMedication(medication)}

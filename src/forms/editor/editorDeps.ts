@@ -20,6 +20,18 @@ export interface EditorSchedule {
   markMissed(visitId: string, reason: string, endedAt: string): Promise<void>;
 }
 
+/** The editor's debounce timers: `after` runs the task once, unless the returned cancel ran first. */
+export interface EditorTimers {
+  after(ms: number, task: () => void): () => void;
+}
+
+export const realTimers: EditorTimers = {
+  after(ms, task) {
+    const timer = setTimeout(task, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
 /** Everything the form editor calls outside itself. */
 export interface EditorDeps {
   readonly drafts: Pick<
@@ -38,6 +50,7 @@ export interface EditorDeps {
   /** Drafts live in the encrypted database (a phone) rather than in memory (a desktop browser). */
   readonly savesOnDevice: () => boolean;
   readonly navigateToSchedule: () => void;
+  readonly timers: EditorTimers;
   readonly now: () => string;
   readonly newId: () => string;
 }
@@ -61,6 +74,7 @@ export function appEditorDeps(schedule: EditorSchedule): EditorDeps {
     pilotApproved: (visitId) => isPilotApprovedVisit(visitId),
     savesOnDevice: () => storageVariant() === 'database',
     navigateToSchedule: () => navigate('schedule'),
+    timers: realTimers,
     now: nowIso,
     newId,
   };

@@ -76,6 +76,11 @@ export interface EditorState {
   readonly values: FormValues;
   readonly step: number;
   readonly fieldErrors: Readonly<Record<string, string>>;
+  /**
+   * Fields whose stored value could not be read and was cleared, flagged until they are changed; shown where
+   * the step check has nothing to say about them, never blocking a step.
+   */
+  readonly readFlags: Readonly<Record<string, string>>;
   readonly editorMessage: string | null;
   /** `updatedAt` of the last draft save. */
   readonly savedAt: string | null;
@@ -176,6 +181,7 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
     values: {},
     step: 0,
     fieldErrors: {},
+    readFlags: {},
     editorMessage: null,
     savedAt: null,
     saveIndicator: 'idle',
@@ -207,8 +213,9 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
   let savedSeq = 0;
   /** The count a save last failed to write; a failed write is not repeated before the next change. */
   let failedSeq = -1;
-  let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
-  let pushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The cancel of the pending autosave or server-draft timer; null when none is pending. */
+  let autosaveTimer: (() => void) | null = null;
+  let pushTimer: (() => void) | null = null;
   let pushTimerText: string | null = null;
   let lastPushedText = '';
   let scrollSeq = 0;
@@ -267,8 +274,13 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
   }
 
   /** A change made by the user: a form that failed its final sync is editable again from the first edit. */
-  function edit(values: FormValues, patch: Partial<EditorState> = {}): void {
+  function edit(values: FormValues, patch: Partial<EditorState> = {}, changedKey?: string): void {
     returnFailedDraftToEditable();
+    const flags = state().readFlags;
+    if (changedKey !== undefined && Object.hasOwn(flags, changedKey)) {
+      const { [changedKey]: _read, ...readFlags } = flags;
+      patch = { ...patch, readFlags };
+    }
     setValues(values, patch);
   }
 
@@ -284,7 +296,7 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
   // ----- autosave -----
 
   function cancelAutosave(): void {
-    if (autosaveTimer !== null) clearTimeout(autosaveTimer);
+    autosaveTimer?.();
     autosaveTimer = null;
   }
 
@@ -292,10 +304,10 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
     if (!canWrite(derived())) return;
     cancelAutosave();
     store.setState({ saveIndicator: 'saving' });
-    autosaveTimer = setTimeout(() => {
+    autosaveTimer = deps.timers.after(autosaveDelayMs, () => {
       autosaveTimer = null;
       void writeDraft().catch(() => undefined);
-    }, autosaveDelayMs);
+    });
   }
 
   function settleIndicator(): void {
@@ -343,7 +355,7 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
   // ----- the server draft -----
 
   function cancelPush(): void {
-    if (pushTimer !== null) clearTimeout(pushTimer);
+    pushTimer?.();
     pushTimer = null;
     pushTimerText = null;
   }
@@ -366,11 +378,11 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
     if (pushTimer !== null && pushTimerText === pushed.text) return;
     cancelPush();
     pushTimerText = pushed.text;
-    pushTimer = setTimeout(() => {
+    pushTimer = deps.timers.after(backgroundPushDelayMs, () => {
       pushTimer = null;
       pushTimerText = null;
       void pushDraft();
-    }, backgroundPushDelayMs);
+    });
   }
 
   async function pushDraft(): Promise<void> {
@@ -414,10 +426,11 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
     const labels = new Map<string, string>();
     for (const section of definition.sections)
       for (const field of section.fields) labels.set(field.key, field.label);
-    const fieldErrors: Record<string, string> = {};
-    for (const key of form.resetKeys) fieldErrors[key] = editorTexts.valueReset;
-    if (form.medicationsRepaired) fieldErrors.medications = editorTexts.medicationsRepaired;
+    const readFlags: Record<string, string> = {};
+    for (const key of form.resetKeys) readFlags[key] = editorTexts.valueReset;
+    if (form.medicationsRepaired) readFlags.medications = editorTexts.medicationsRepaired;
     const resetLabels = form.resetKeys.map((resetKey) => labels.get(resetKey) ?? resetKey);
+    if (form.medicationsRepaired) resetLabels.push('Medications');
     loadedKey = key;
     changeSeq += 1;
     savedSeq = changeSeq;
@@ -428,7 +441,8 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
       phase: 'ready',
       values: form.values,
       step: form.step,
-      fieldErrors,
+      fieldErrors: {},
+      readFlags,
       editorMessage: resetLabels.length > 0 ? valuesResetMessage(resetLabels) : null,
       savedAt: form.savedAt,
       medications: form.medications,
@@ -720,7 +734,7 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
         const { [key]: _cleared, ...fieldErrors } = state().fieldErrors;
         const values = { ...state().values };
         putEntry(values, key, value);
-        edit(values, { fieldErrors });
+        edit(values, { fieldErrors }, key);
       });
     },
 
@@ -729,7 +743,7 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
         const { [key]: _cleared, ...fieldErrors } = state().fieldErrors;
         const values: FormValues = { ...state().values, [key]: text };
         if (values[`${key}_source`] === 'previous_record') values[`${key}_source`] = 'checked';
-        edit(values, { fieldErrors });
+        edit(values, { fieldErrors }, key);
       });
     },
 
@@ -872,18 +886,22 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
         if (entry.name.trim() === '') return;
         const medications = withSavedMedication(state().medications, entry);
         const { medications: _cleared, ...fieldErrors } = state().fieldErrors;
-        edit(medicationFields(state().values, medications), {
-          medications,
-          editingMedication: null,
-          fieldErrors,
-        });
+        edit(
+          medicationFields(state().values, medications),
+          { medications, editingMedication: null, fieldErrors },
+          'medications',
+        );
       });
     },
 
     removeMedication(id) {
       whenEditable(() => {
         const medications = withoutMedication(state().medications, id);
-        edit(medicationFields(state().values, medications), { medications, editingMedication: null });
+        edit(
+          medicationFields(state().values, medications),
+          { medications, editingMedication: null },
+          'medications',
+        );
       });
     },
 
