@@ -4,6 +4,7 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import type { Visit } from '../../src/common/records/schedule';
+import { draftStore } from '../../src/forms/draftStore';
 import { appEditorDeps, type EditorDeps, type EditorTimers } from '../../src/forms/editor/editorDeps';
 import { type EditorPreviewProps, FormEditor, type PreviewRecords } from '../../src/forms/editor/FormEditor';
 import { scheduleStore } from '../../src/visits/scheduleStore';
@@ -123,4 +124,12 @@ export async function untilSaved(timers: ManualTimers, written: () => void = () 
     },
     { timeout: 5000, interval: 50 },
   );
+}
+
+/** Waits until the draft store has written what it was asked to, so that a test ends with quiet storage. */
+export async function draftWritesSettled(): Promise<void> {
+  // A removal of no draft writes nothing, and runs after every write queued before it.
+  await draftStore()
+    .remove('no-such-draft')
+    .catch(() => undefined);
 }

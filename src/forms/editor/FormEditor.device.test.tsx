@@ -6,7 +6,14 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/pr
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../server/testing/testServer';
 import { heldGate } from '../../../test/device/heldGate';
-import { formOpen, mountEditor, passTime, toolbarText, untilSaved } from '../../../test/support/editorPhone';
+import {
+  draftWritesSettled,
+  formOpen,
+  mountEditor,
+  passTime,
+  toolbarText,
+  untilSaved,
+} from '../../../test/support/editorPhone';
 import {
   currentDraft,
   type FinalSyncPhone,
@@ -29,8 +36,9 @@ beforeEach(async () => {
   visit = await openVisit(server);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await draftWritesSettled();
   phone.dispose();
 });
 

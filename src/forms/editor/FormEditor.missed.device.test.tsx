@@ -5,7 +5,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../server/testing/testServer';
-import { formOpen, mountEditor } from '../../../test/support/editorPhone';
+import { draftWritesSettled, formOpen, mountEditor } from '../../../test/support/editorPhone';
 import {
   completeVitalValues,
   currentDraft,
@@ -38,8 +38,9 @@ beforeEach(async () => {
   window.location.hash = '#/visit';
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await draftWritesSettled();
   phone.dispose();
 });
 
@@ -180,7 +181,10 @@ describe('marking a visit missed', () => {
     await visitWithQueuedWork();
     const queued = outboxStore().getState().items;
     await openAndMarkMissed('Rescheduled by the family');
-    phone.harness.sqlite.failStatement({ match: /INSERT OR REPLACE INTO outbox_operations/, message: 'disk I/O error' });
+    phone.harness.sqlite.failStatement({
+      match: /INSERT OR REPLACE INTO outbox_operations/,
+      message: 'disk I/O error',
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Confirm Missed Visit & Return to Schedule' }));
     await screen.findByText(
       'Could not mark this visit missed: The encrypted copy on this device could not be updated.',

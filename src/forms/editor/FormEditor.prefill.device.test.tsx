@@ -6,7 +6,13 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/pr
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MedicationRecord, VitalsRecord } from '../../../server/state/records';
 import { useTestServer } from '../../../server/testing/testServer';
-import { formOpen, mountEditor, passTime, untilSaved } from '../../../test/support/editorPhone';
+import {
+  draftWritesSettled,
+  formOpen,
+  mountEditor,
+  passTime,
+  untilSaved,
+} from '../../../test/support/editorPhone';
 import {
   completeVitalValues,
   currentDraft,
@@ -33,8 +39,9 @@ beforeEach(async () => {
   visit = await openVisit(server);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await draftWritesSettled();
   phone.dispose();
 });
 

@@ -5,7 +5,14 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../server/testing/testServer';
-import { formOpen, mountEditor, passTime, toolbarText, untilSaved } from '../../../test/support/editorPhone';
+import {
+  draftWritesSettled,
+  formOpen,
+  mountEditor,
+  passTime,
+  toolbarText,
+  untilSaved,
+} from '../../../test/support/editorPhone';
 import { DOCUMENT_VISIT, finaliseDocument } from '../../../test/support/finalisedDocuments';
 import {
   currentDraft,
@@ -31,8 +38,9 @@ beforeEach(async () => {
   visit = await openVisit(server);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await draftWritesSettled();
   phone.dispose();
 });
 
