@@ -31,6 +31,8 @@ export const ports = {
   deviceBridge: base + 5,
   documents: base + 6,
   completion: base + 7,
+  patients: base + 8,
+  patientsBridge: base + 9,
 } as const;
 
 export default defineConfig({
@@ -90,6 +92,14 @@ export default defineConfig({
       // port) hosting a fresh phone.
       command: `node scripts/serve-build.mjs device ${ports.device}`,
       url: `http://127.0.0.1:${ports.deviceBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The device build again, with a reference server and a phone of its own, for the patients and
+      // documents library tests (reloads offline on one phone).
+      command: `node scripts/serve-build.mjs patients ${ports.patients}`,
+      url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -3,7 +3,6 @@
 // same tap on an empty day in the same run, and the gzipped JavaScript the first signed-in screen loads.
 // The same taps are then timed on the device build, whose every plugin call (the encrypted database among
 // them) is one local round trip to the device bridge: its figures sit beside the browser ones.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import type { VisitRecord } from '../server/state/records';
 import { createDeviceBridge, type DeviceBridge } from '../test/device/bridge/deviceBridge';
 import { reportFigure } from './figures';
 import { freePort } from './freePort';
+import { buildLiveApp } from './liveBuild';
 
 const USERNAME = 'maria.alvarez';
 const PASSWORD = process.env.REFERENCE_STAFF_PASSWORD ?? 'velmora-dev';
@@ -39,21 +39,7 @@ async function serve(device: boolean): Promise<Served> {
   const port = await freePort();
   const bridgePort = device ? await freePort() : 0;
   const outDir = join(process.cwd(), '.build', device ? 'bench-schedule-device' : 'bench-schedule');
-  const mode = device ? ['--mode', 'device'] : [];
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', ...mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VELMORA_API_MODE: 'live',
-        VELMORA_API_BASE_URL: `http://127.0.0.1:${port}/api`,
-        DEVICE_BRIDGE_URL: `http://127.0.0.1:${bridgePort}`,
-      },
-    },
-  );
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  buildLiveApp({ outDir, apiPort: port, ...(device ? { bridgePort } : {}) });
   const server = createReferenceServer({ port, staticDir: outDir, control: true });
   await server.start();
   const folder = device ? mkdtempSync(join(tmpdir(), 'velmora-bench-phone-')) : null;

@@ -12,8 +12,8 @@ export interface DialogProps {
   readonly role?: 'dialog' | 'alertdialog';
   /** Called when the user dismisses it with the Escape key (or the phone's back gesture). */
   readonly onDismiss: () => void;
-  /** Called when the user taps the dimmed screen around the dialog; without it such a tap does nothing. */
-  readonly onBackdropTap?: () => void;
+  /** A tap on the dimmed screen around the dialog dismisses it too. */
+  readonly dismissOnOutsideTap?: boolean;
   readonly class?: string;
   readonly children?: ComponentChildren;
 }
@@ -27,7 +27,7 @@ export function Dialog({
   describedBy,
   role = 'dialog',
   onDismiss,
-  onBackdropTap,
+  dismissOnOutsideTap = false,
   class: extra,
   children,
 }: DialogProps) {
@@ -45,7 +45,7 @@ export function Dialog({
     };
   }, []);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the backdrop has its keyboard twin in Escape (onCancel).
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the tap outside has its keyboard twin in Escape (onCancel)
     <dialog
       ref={ref}
       class={classes('ui-dialog', extra)}
@@ -53,18 +53,22 @@ export function Dialog({
       aria-modal="true"
       aria-labelledby={labelledBy}
       aria-describedby={describedBy}
-      onClick={(event) => {
-        const dialog = ref.current;
-        if (!onBackdropTap || !dialog || event.target !== dialog) return;
-        // The dialog element itself also receives taps on its own padding; only a tap outside its box counts.
-        const box = dialog.getBoundingClientRect();
-        const inside =
-          event.clientX >= box.left &&
-          event.clientX <= box.right &&
-          event.clientY >= box.top &&
-          event.clientY <= box.bottom;
-        if (!inside) onBackdropTap();
-      }}
+      onClick={
+        dismissOnOutsideTap
+          ? (event) => {
+              // The backdrop belongs to the dialog element itself; a tap on its content has another target.
+              const dialog = ref.current;
+              if (!dialog || event.target !== dialog) return;
+              const box = dialog.getBoundingClientRect();
+              const inside =
+                event.clientX >= box.left &&
+                event.clientX <= box.right &&
+                event.clientY >= box.top &&
+                event.clientY <= box.bottom;
+              if (!inside) dismiss.current();
+            }
+          : undefined
+      }
       onCancel={(event) => {
         // The dialog closes only through its owner, which unmounts it.
         event.preventDefault();

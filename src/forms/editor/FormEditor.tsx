@@ -6,6 +6,7 @@ import type { Visit } from '../../common/records/schedule';
 import { useStore } from '../../common/useStore';
 import { sessionStore } from '../../session/sessionStore';
 import { Button, Card, Spinner, StatusLine } from '../../ui';
+import { CorrectionBanner } from '../CorrectionBanner';
 import { CompletionPanel } from '../completion/CompletionPanel';
 import type { FinalSyncDeps } from '../completion/finalSyncDeps';
 import { useCompletion } from '../completion/useCompletion';
@@ -251,15 +252,7 @@ function EditorBody(props: EditorBodyProps) {
           <p>Editing is temporarily disabled while this signed snapshot is being submitted.</p>
         </section>
       ) : null}
-      {correctionOf !== null ? (
-        <section class="editor-notice editor-notice--correction" aria-label="Correction">
-          <p class="editor-notice__title">{`Correction to document #${correctionOf}`}</p>
-          <p>
-            This is a separately versioned draft. The signed original remains unchanged; review every section
-            and collect a new signature set.
-          </p>
-        </section>
-      ) : null}
+      {correctionOf !== null ? <CorrectionBanner documentId={correctionOf} /> : null}
       <FormStepper
         progress={stepProgress(definition, step, state.values)}
         step={step}

@@ -15,7 +15,7 @@ export interface HandwritingDialogProps {
 export function HandwritingDialog({ drawing, onDraw, onSave, onClose }: HandwritingDialogProps) {
   const titleId = `handwriting-${useId()}-title`;
   return (
-    <Dialog labelledBy={titleId} onDismiss={onClose} onBackdropTap={onClose} class="med-sheet">
+    <Dialog labelledBy={titleId} onDismiss={onClose} dismissOnOutsideTap class="med-sheet">
       <div class="med-sheet__header">
         <div>
           <p class="med-sheet__eyebrow">Medication attachments</p>

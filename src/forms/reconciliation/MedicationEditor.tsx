@@ -21,7 +21,7 @@ export function MedicationEditor({ medication, listed, onSave, onRemove, onClose
   const [frequency, setFrequency] = useState(medication.frequency);
   const [status, setStatus] = useState<MedicationStatus>(medication.status);
   return (
-    <Dialog labelledBy={titleId} onDismiss={onClose} onBackdropTap={onClose} class="med-sheet">
+    <Dialog labelledBy={titleId} onDismiss={onClose} dismissOnOutsideTap class="med-sheet">
       <div class="med-sheet__header">
         <div>
           <p class="med-sheet__eyebrow">Medication reconciliation</p>
