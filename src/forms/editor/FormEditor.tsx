@@ -34,9 +34,10 @@ import './formEditor.css';
 /** A wound photo as the document preview shows it beside the document. */
 export interface PreviewPhoto {
   readonly dataUrl: string;
-  readonly woundLocation: string;
-  readonly note: string;
-  readonly state: string;
+  readonly woundLocation?: string;
+  readonly note?: string;
+  /** `queued` once its upload is queued. */
+  readonly state?: string;
 }
 
 /** The visit's supporting records shown with its document. */
