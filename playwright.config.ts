@@ -33,6 +33,8 @@ export const ports = {
   completion: base + 7,
   patients: base + 8,
   patientsBridge: base + 9,
+  editor: base + 10,
+  editorBridge: base + 11,
 } as const;
 
 export default defineConfig({
@@ -100,6 +102,14 @@ export default defineConfig({
       // documents library tests (reloads offline on one phone).
       command: `node scripts/serve-build.mjs patients ${ports.patients}`,
       url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The device build with a server and a phone of its own for the form editor's tests, which reload the
+      // app to see what the phone kept.
+      command: `node scripts/serve-build.mjs editor ${ports.editor}`,
+      url: `http://127.0.0.1:${ports.editorBridge}/__control/run`,
       reuseExistingServer: false,
       timeout: 120_000,
     },
