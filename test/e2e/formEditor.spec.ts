@@ -71,11 +71,25 @@ async function saved(page: Page): Promise<void> {
   await expect(toolbar(page)).toHaveText(/^Editable copy saved at \d{2}:\d{2}/, { timeout: 10_000 });
 }
 
+/**
+ * Screenshots of the screen as the phone shows it, one per screenful from the top, in both themes, each after
+ * an accessibility scan. A dialog is shot as it stands.
+ */
 async function shoot(page: Page, name: string): Promise<void> {
+  const dialog = (await page.locator('dialog[open]').count()) > 0;
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme);
-    await page.screenshot({ path: join(screens, `${name}-${theme}.png`), fullPage: true });
     expect(await seriousViolations(page)).toEqual([]);
+    if (dialog) {
+      await page.screenshot({ path: join(screens, `${name}-${theme}.png`) });
+      continue;
+    }
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    for (let part = 0, top = 0; top < height; part += 1, top += 600) {
+      await page.evaluate((y) => window.scrollTo({ top: y, behavior: 'instant' }), top);
+      await page.screenshot({ path: join(screens, `${name}-${theme}-${part + 1}.png`) });
+    }
+    await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
   }
   await setTheme(page, 'light');
 }

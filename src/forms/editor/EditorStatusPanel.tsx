@@ -3,12 +3,14 @@ import { localClockTime } from './localTimes';
 
 export interface EditorStatusPanelProps {
   readonly lifecycle: FormLifecycle;
+  /** A form not stored yet has no time of its own to show. */
+  readonly stored: boolean;
 }
 
 /** Where the form stands, announced politely when it changes. */
-export function EditorStatusPanel({ lifecycle }: EditorStatusPanelProps) {
+export function EditorStatusPanel({ lifecycle, stored }: EditorStatusPanelProps) {
   const display = lifecycleDisplay[lifecycle.status];
-  const time = localClockTime(lifecycle.changedAt);
+  const time = stored ? localClockTime(lifecycle.changedAt) : '';
   return (
     <section
       class={`editor-status editor-status--${lifecycle.status}`}

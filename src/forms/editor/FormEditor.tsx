@@ -246,7 +246,7 @@ function EditorBody(props: EditorBodyProps) {
 
   return (
     <div class="form-editor" ref={root}>
-      <EditorStatusPanel lifecycle={lifecycle} />
+      <EditorStatusPanel lifecycle={lifecycle} stored={view.draft !== undefined} />
       {!editable && lifecycle.status !== 'synced_locked' ? (
         <section class="editor-notice editor-notice--frozen" aria-label="Final copy protected">
           <p class="editor-notice__title">Final copy protected</p>
