@@ -121,7 +121,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      // The live build with the browser tests' own pages, for Complete & Sync on its own test page.
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,

@@ -70,6 +70,7 @@ function buildInputs(): Record<string, string> | undefined {
     controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
     documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
     completeAndSync: resolve(import.meta.dirname, 'test/e2e/pages/complete-and-sync.html'),
+    formEditor: resolve(import.meta.dirname, 'test/e2e/pages/form-editor.html'),
   };
 }
 

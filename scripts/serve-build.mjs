@@ -43,7 +43,7 @@ configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
   server: 'reference',
 };
-// The same build on a server of its own, for Complete & Sync (no form editor exists yet).
+// The same build on a server of its own, for Complete & Sync on its own test page.
 configurations.completion = configurations.documents;
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
