@@ -1,13 +1,16 @@
 // The form editor on a phone: the screen rendered in happy-dom over the production native platform of the
 // device harness (the SQLCipher database, the keychain, native HTTP to a reference server), with the editor's
 // own debounce timers on a manual clock so that a test says when the 650 ms and 5 s delays have passed.
-import { act, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
+import { afterEach, beforeEach } from 'vitest';
+import type { TestServer } from '../../server/testing/testServer';
 import type { Visit } from '../../src/common/records/schedule';
 import { draftStore } from '../../src/forms/draftStore';
 import { appEditorDeps, type EditorDeps, type EditorTimers } from '../../src/forms/editor/editorDeps';
 import { type EditorPreviewProps, FormEditor, type PreviewRecords } from '../../src/forms/editor/FormEditor';
 import { scheduleStore } from '../../src/visits/scheduleStore';
+import { type FinalSyncPhone, openVisit, startFinalSyncPhone } from './finalSyncPhone';
 
 interface PendingTask {
   readonly due: number;
@@ -132,4 +135,33 @@ export async function draftWritesSettled(): Promise<void> {
   await draftStore()
     .remove('no-such-draft')
     .catch(() => undefined);
+}
+
+export interface EditorPhoneRun {
+  readonly phone: FinalSyncPhone;
+  /** A visit of the signed-in medical assistant whose visit note has no final document yet. */
+  readonly visit: Visit;
+}
+
+/**
+ * Each test on a new phone signed in as the medical assistant, with the day loaded; afterwards the screen is
+ * unmounted, the draft store's writes settle and the phone is put away. Returns the current run.
+ */
+export function useEditorPhone(server: TestServer): () => EditorPhoneRun {
+  let run: EditorPhoneRun | null = null;
+  beforeEach(async () => {
+    const phone = startFinalSyncPhone(server);
+    await phone.signIn();
+    run = { phone, visit: await openVisit(server) };
+  });
+  afterEach(async () => {
+    cleanup();
+    await draftWritesSettled();
+    run?.phone.dispose();
+    run = null;
+  });
+  return () => {
+    if (!run) throw new Error('No phone outside a test.');
+    return run;
+  };
 }

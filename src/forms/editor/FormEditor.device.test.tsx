@@ -3,23 +3,18 @@
 // reference server over real HTTP: opening only after the stored drafts are loaded, the encrypted autosave and
 // its toolbar, typing while a save is written, a restart, stored values of the wrong kind, old layouts.
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../server/testing/testServer';
 import { heldGate } from '../../../test/device/heldGate';
 import {
-  draftWritesSettled,
   formOpen,
   mountEditor,
   passTime,
   toolbarText,
   untilSaved,
+  useEditorPhone,
 } from '../../../test/support/editorPhone';
-import {
-  currentDraft,
-  type FinalSyncPhone,
-  openVisit,
-  startFinalSyncPhone,
-} from '../../../test/support/finalSyncPhone';
+import { currentDraft, type FinalSyncPhone } from '../../../test/support/finalSyncPhone';
 import type { Visit } from '../../common/records/schedule';
 import { draftRepository } from '../../storage/draftRepository';
 import { scheduleStore } from '../../visits/scheduleStore';
@@ -27,19 +22,12 @@ import { draftStore } from '../draftStore';
 import { formDefinitionsById } from '../formDefinitions';
 
 const server = useTestServer({ allowedOrigins: [window.location.origin] });
+const current = useEditorPhone(server);
 let phone: FinalSyncPhone;
 let visit: Visit;
 
-beforeEach(async () => {
-  phone = startFinalSyncPhone(server);
-  await phone.signIn();
-  visit = await openVisit(server);
-});
-
-afterEach(async () => {
-  cleanup();
-  await draftWritesSettled();
-  phone.dispose();
+beforeEach(() => {
+  ({ phone, visit } = current());
 });
 
 /** Holds the next database statement matching `match` until released; `reached` settles when it is due. */

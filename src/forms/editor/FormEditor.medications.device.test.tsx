@@ -2,19 +2,12 @@
 // Medication reconciliation on the medications step of a vital form, on a phone against the reference server:
 // the list, the medication sheet, what is written into the values, the step check of unnamed medications, and
 // the handwritten list kept in the editor until it is saved.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MedicationRecord } from '../../../server/state/records';
 import { useTestServer } from '../../../server/testing/testServer';
-import { draftWritesSettled, formOpen, mountEditor, untilSaved } from '../../../test/support/editorPhone';
-import {
-  completeVitalValues,
-  currentDraft,
-  type FinalSyncPhone,
-  openVisit,
-  signForm,
-  startFinalSyncPhone,
-} from '../../../test/support/finalSyncPhone';
+import { formOpen, mountEditor, untilSaved, useEditorPhone } from '../../../test/support/editorPhone';
+import { completeVitalValues, currentDraft, signForm } from '../../../test/support/finalSyncPhone';
 import type { Visit } from '../../common/records/schedule';
 import { sessionStore } from '../../session/sessionStore';
 import { scheduleStore } from '../../visits/scheduleStore';
@@ -26,19 +19,11 @@ import { appEditorDeps } from './editorDeps';
 import { createEditorSession, type EditorSession } from './editorSession';
 
 const server = useTestServer({ allowedOrigins: [window.location.origin] });
-let phone: FinalSyncPhone;
+const current = useEditorPhone(server);
 let visit: Visit;
 
-beforeEach(async () => {
-  phone = startFinalSyncPhone(server);
-  await phone.signIn();
-  visit = await openVisit(server);
-});
-
-afterEach(async () => {
-  cleanup();
-  await draftWritesSettled();
-  phone.dispose();
+beforeEach(() => {
+  ({ visit } = current());
 });
 
 const region = () => screen.getByRole('region', { name: 'Medication Reconciliation' });

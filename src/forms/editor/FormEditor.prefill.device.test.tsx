@@ -3,23 +3,21 @@
 // the signed-in user, the patient's profile and the visit's medication list; never over a signed or frozen
 // form, never over what the user entered, and never with an answer that arrives too late.
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MedicationRecord, VitalsRecord } from '../../../server/state/records';
 import { useTestServer } from '../../../server/testing/testServer';
 import {
-  draftWritesSettled,
   formOpen,
   mountEditor,
   passTime,
   untilSaved,
+  useEditorPhone,
 } from '../../../test/support/editorPhone';
 import {
   completeVitalValues,
   currentDraft,
   type FinalSyncPhone,
-  openVisit,
   signForm,
-  startFinalSyncPhone,
 } from '../../../test/support/finalSyncPhone';
 import type { PatientProfile } from '../../common/records/patients';
 import type { Visit } from '../../common/records/schedule';
@@ -30,19 +28,12 @@ import { draftStore } from '../draftStore';
 import { signatureRepository } from '../signatureRepository';
 
 const server = useTestServer({ allowedOrigins: [window.location.origin] });
+const current = useEditorPhone(server);
 let phone: FinalSyncPhone;
 let visit: Visit;
 
-beforeEach(async () => {
-  phone = startFinalSyncPhone(server);
-  await phone.signIn();
-  visit = await openVisit(server);
-});
-
-afterEach(async () => {
-  cleanup();
-  await draftWritesSettled();
-  phone.dispose();
+beforeEach(() => {
+  ({ phone, visit } = current());
 });
 
 const data = () => server.server.practice.data;

@@ -2,25 +2,19 @@
 // The form editor and the server, on a phone against the reference server: the background server draft 5 s
 // after the last change, its refusal by the production pilot, the server's document that locks the form, and
 // a visit the pilot does not let change.
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../server/testing/testServer';
 import {
-  draftWritesSettled,
   formOpen,
   mountEditor,
   passTime,
   toolbarText,
   untilSaved,
+  useEditorPhone,
 } from '../../../test/support/editorPhone';
 import { DOCUMENT_VISIT, finaliseDocument } from '../../../test/support/finalisedDocuments';
-import {
-  currentDraft,
-  type FinalSyncPhone,
-  openVisit,
-  operationsPath,
-  startFinalSyncPhone,
-} from '../../../test/support/finalSyncPhone';
+import { currentDraft, type FinalSyncPhone, operationsPath } from '../../../test/support/finalSyncPhone';
 import type { Visit } from '../../common/records/schedule';
 import { appConfig, setAppConfigForTests } from '../../session/appConfig';
 import { clinicalDocumentCache } from '../../storage/clinicalDocumentCache';
@@ -29,19 +23,12 @@ import { scheduleStore } from '../../visits/scheduleStore';
 import { draftStore } from '../draftStore';
 
 const server = useTestServer({ allowedOrigins: [window.location.origin] });
+const current = useEditorPhone(server);
 let phone: FinalSyncPhone;
 let visit: Visit;
 
-beforeEach(async () => {
-  phone = startFinalSyncPhone(server);
-  await phone.signIn();
-  visit = await openVisit(server);
-});
-
-afterEach(async () => {
-  cleanup();
-  await draftWritesSettled();
-  phone.dispose();
+beforeEach(() => {
+  ({ phone, visit } = current());
 });
 
 function configure(patch: Partial<ReturnType<typeof appConfig>>): void {

@@ -2,37 +2,22 @@
 // Moving through a form's steps on a phone: the strip and its labels, the check before moving forward, the
 // missed visit that excuses the vitals, Time Out, the signing options written into the values, the status that
 // follows readiness, and every kind of edit taking a form that failed its final sync back to an editable draft.
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../../../server/testing/testServer';
-import { draftWritesSettled, formOpen, mountEditor, untilSaved } from '../../../test/support/editorPhone';
-import {
-  completeVitalValues,
-  currentDraft,
-  type FinalSyncPhone,
-  openVisit,
-  signForm,
-  startFinalSyncPhone,
-} from '../../../test/support/finalSyncPhone';
+import { formOpen, mountEditor, untilSaved, useEditorPhone } from '../../../test/support/editorPhone';
+import { completeVitalValues, currentDraft, signForm } from '../../../test/support/finalSyncPhone';
 import type { Visit } from '../../common/records/schedule';
 import { scheduleStore } from '../../visits/scheduleStore';
 import { draftStore } from '../draftStore';
 import { clockTime12h, clockTimeInZone } from '../timeFormats';
 
 const server = useTestServer({ allowedOrigins: [window.location.origin] });
-let phone: FinalSyncPhone;
+const current = useEditorPhone(server);
 let visit: Visit;
 
-beforeEach(async () => {
-  phone = startFinalSyncPhone(server);
-  await phone.signIn();
-  visit = await openVisit(server);
-});
-
-afterEach(async () => {
-  cleanup();
-  await draftWritesSettled();
-  phone.dispose();
+beforeEach(() => {
+  ({ visit } = current());
 });
 
 const strip = () => screen.getByRole('navigation', { name: 'Form sections' });
