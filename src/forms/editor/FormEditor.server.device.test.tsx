@@ -2,8 +2,9 @@
 // The form editor and the server, on a phone against the reference server: the background server draft 5 s
 // after the last change, its refusal by the production pilot, the server's document that locks the form, and
 // a visit the pilot does not let change.
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { signaturePng } from '../../../server/testing/operations';
 import { useTestServer } from '../../../server/testing/testServer';
 import {
   formOpen,
@@ -16,6 +17,7 @@ import {
 import { DOCUMENT_VISIT, finaliseDocument } from '../../../test/support/finalisedDocuments';
 import { currentDraft, type FinalSyncPhone, operationsPath } from '../../../test/support/finalSyncPhone';
 import type { Visit } from '../../common/records/schedule';
+import { DocumentPreview } from '../../documents/DocumentPreview';
 import { appConfig, setAppConfigForTests } from '../../session/appConfig';
 import { clinicalDocumentCache } from '../../storage/clinicalDocumentCache';
 import { outboxStore } from '../../sync/outboxStore';
@@ -160,6 +162,44 @@ describe("the server's document", () => {
     expect(cached.map((entry) => [entry.id, entry.visitId, entry.formType])).toEqual([
       [String(document.id), finished.id, 'vital_cs'],
     ]);
+  });
+
+  it("opens the document preview with the visit's quick note and photos", async () => {
+    const { document } = await finaliseDocument(server.server.apiBaseUrl, 'vital_cs');
+    await scheduleStore.load();
+    const finished = scheduleStore.getState().allVisits.find((entry) => entry.id === String(DOCUMENT_VISIT))!;
+    await draftStore().save({
+      visitId: finished.id,
+      patientId: finished.patientId,
+      formId: 'vital_cs',
+      revision: 0,
+      values: {},
+      schemaVersion: 4,
+      lastSection: 4,
+    });
+    const asked: string[] = [];
+    mountEditor(finished, {
+      formId: 'vital_cs',
+      DocumentPreview,
+      loadPreviewRecords: async (visitId) => {
+        asked.push(visitId);
+        return {
+          quickNote: 'Gate code 4412',
+          woundPhotos: [
+            { dataUrl: signaturePng, woundLocation: 'Left heel', note: 'Day 3', state: 'queued' },
+          ],
+        };
+      },
+    });
+    await formOpen();
+    fireEvent.click(await screen.findByRole('button', { name: 'Preview document' }));
+    const preview = await screen.findByRole('dialog', { name: `Document ${String(document.id)}` });
+    expect(asked).toEqual([finished.id]);
+    await within(preview).findByText('Gate code 4412');
+    expect(within(preview).getByText('Wound Photos (1)')).toBeTruthy();
+    expect(within(preview).getByText(finished.patientName, { exact: false })).toBeTruthy();
+    fireEvent.click(within(preview).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 
