@@ -33,8 +33,9 @@ export const ports = {
   completion: base + 7,
   patients: base + 8,
   patientsBridge: base + 9,
-  editor: base + 10,
-  editorBridge: base + 11,
+  outbox: base + 10,
+  editor: base + 11,
+  editorBridge: base + 12,
 } as const;
 
 export default defineConfig({
@@ -57,6 +58,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A port base may land on a port Chromium refuses by default (6000 is X11's).
+        `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
       ],
     },
     trace: 'off',
@@ -124,6 +127,13 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for Complete & Sync on its own test page.
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The same on a server of its own: the Sync Center, theme and update tests change its manifest and faults.
+      command: `node scripts/serve-build.mjs outbox ${ports.outbox}`,
+      url: `http://127.0.0.1:${ports.outbox}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -46,6 +46,10 @@ configurations.documents = {
 // The same build on a server of its own, for Complete & Sync on its own test page.
 configurations.completion = configurations.documents;
 
+// The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
+// inject faults into its operations.
+configurations.outbox = configurations.documents;
+
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];
 if (!configuration) {

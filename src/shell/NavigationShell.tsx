@@ -12,6 +12,7 @@ import { scheduleStore } from '../visits/scheduleStore';
 import { NavigationShellDrawer } from './NavigationShellDrawer';
 import { NavigationShellTabBar } from './NavigationShellTabBar';
 import { shownName } from './navigationShellItems';
+import { UpdateBanner } from './UpdateBanner';
 import { useCurrentRoute } from './useCurrentRoute';
 import './navigationShell.css';
 
@@ -61,10 +62,13 @@ export function NavigationShell({ children, sessions = sessionStore, actions }: 
           <span class="app-bar__name">{shownName(user?.displayName)}</span>
         </div>
         {actions}
-        <Badge tone={connected ? 'success' : 'neutral'} dot class="connection-badge">
+        {/* Offline is a normal state of this app: a calm mark, never the colour of a failure. */}
+        <Badge tone={connected ? 'success' : 'info'} dot class="connection-badge">
           {connected ? 'Online' : 'Offline'}
         </Badge>
       </header>
+
+      <UpdateBanner />
 
       {drawerOpen ? (
         <NavigationShellDrawer

@@ -9,6 +9,7 @@ import { Button } from '../ui/Button';
 import { handleDialogKeys } from '../ui/dialogKeys';
 import { IconButton } from '../ui/IconButton';
 import { scheduleStore } from '../visits/scheduleStore';
+import { DemoDataMark } from './DemoDataMark';
 import {
   type DrawerItem,
   drawerRows,
@@ -103,6 +104,7 @@ export function NavigationShellDrawer({
         <p class="drawer__connection" data-connected={connected ? 'true' : 'false'}>
           {texts.connection}
         </p>
+        {config.apiMode === 'live' ? null : <DemoDataMark />}
 
         {active ? (
           <button type="button" class="drawer__active" onClick={resume}>

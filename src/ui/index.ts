@@ -14,6 +14,7 @@ export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
 export { LineIcon, type LineIconProps } from './LineIcon';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
+export { memo } from './memo';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';
 export { ScreenHero, type ScreenHeroProps } from './ScreenHero';
