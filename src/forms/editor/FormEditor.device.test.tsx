@@ -190,6 +190,7 @@ describe('the encrypted autosave', () => {
     typeInto('Chief Complaint / Notes', 'First note, again');
     await untilSaved(editor.timers);
     expect(currentDraft(visit, 'vital_cs')!.values.chief_complaint).toBe('First note, again');
+    expect(screen.queryByText(/^Changes could not be saved on this device: /)).toBeNull();
   });
 
   it('writes what is still waiting when the editor goes away before the delay has passed', async () => {

@@ -213,6 +213,7 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
   let savedSeq = 0;
   /** The count a save last failed to write; a failed write is not repeated before the next change. */
   let failedSeq = -1;
+  let shownSaveFailure: string | null = null;
   /** The cancel of the pending autosave or server-draft timer; null when none is pending. */
   let autosaveTimer: (() => void) | null = null;
   let pushTimer: (() => void) | null = null;
@@ -306,7 +307,8 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
     store.setState({ saveIndicator: 'saving' });
     autosaveTimer = deps.timers.after(autosaveDelayMs, () => {
       autosaveTimer = null;
-      void writeDraft().catch(() => undefined);
+      if (canWrite(derived())) void writeDraft().catch(() => undefined);
+      else settleIndicator();
     });
   }
 
@@ -334,13 +336,18 @@ export function createEditorSession(options: EditorSessionOptions): EditorSessio
       });
       ownDraftIds.add(saved.id);
       savedSeq = Math.max(savedSeq, seq);
-      if (!disposed) store.setState({ savedAt: saved.updatedAt });
+      if (!disposed) {
+        // A failure reported earlier no longer holds once a later save went through.
+        const stale = state().editorMessage === shownSaveFailure;
+        store.setState({ savedAt: saved.updatedAt, ...(stale ? { editorMessage: null } : {}) });
+      }
       return saved;
     } catch (error) {
       failedSeq = seq;
       if (!disposed) {
         const reason = failureMessage(error) ?? 'The encrypted copy on this device could not be updated.';
-        store.setState({ editorMessage: saveFailedMessage(reason) });
+        shownSaveFailure = saveFailedMessage(reason);
+        store.setState({ editorMessage: shownSaveFailure });
       }
       throw error;
     } finally {
