@@ -1,15 +1,8 @@
 import { DocumentPreview } from '../documents/DocumentPreview';
 import { VisitWorkspaceScreen } from '../visits/VisitWorkspaceScreen';
 import type { RouteScreenProps } from './RoutePlaceholder';
-import { visitPreviewRecords } from './visitPreviewRecords';
 
 /** The visit route: the workspace of the selected visit, its form opening the route's form type first. */
 export function VisitRouteScreen({ param }: RouteScreenProps) {
-  return (
-    <VisitWorkspaceScreen
-      param={param}
-      DocumentPreview={DocumentPreview}
-      loadPreviewRecords={visitPreviewRecords}
-    />
-  );
+  return <VisitWorkspaceScreen param={param} DocumentPreview={DocumentPreview} />;
 }

@@ -11,6 +11,7 @@ import { communicationCache } from '../storage/communicationCache';
 import { draftRepository } from '../storage/draftRepository';
 import { patientCache } from '../storage/patientCache';
 import { patientProfileCache } from '../storage/patientProfileCache';
+import { visitActionRepository } from '../storage/visitActionRepository';
 import { outboxStore } from '../sync/outboxStore';
 import { clearScheduleData } from '../visits/scheduleStore';
 
@@ -24,6 +25,8 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['drafts', () => draftRepository().clear()],
   // A desktop browser holds the signatures in memory only.
   ['drafts', () => signatureRepository().clear()],
+  // A desktop browser holds the visit side data and the wound photos in memory only.
+  ['drafts', () => visitActionRepository().clear()],
   ['drafts', () => draftStore().reset()],
   ['drafts', () => clearScheduleData()],
   ['documentCache', () => clinicalDocumentCache().clear()],

@@ -1,22 +1,19 @@
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentType } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { logWarning } from '../common/log';
 import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
 import { draftStore } from '../forms/draftStore';
-import type { EditorPreviewProps, PreviewRecords } from '../forms/editor/FormEditor';
+import type { EditorPreviewProps } from '../forms/editor/FormEditor';
 import { FormEditor } from '../forms/editor/FormEditor';
 import { Button, Card, Screen } from '../ui';
 import { scheduleStore } from './scheduleStore';
-import './visitWorkspace.css';
+import { VisitActionRail } from './VisitActionRail';
 
 export interface VisitWorkspaceScreenProps {
   /** The route's parameter: the form type to open first, or empty text. */
   readonly param: string;
   readonly DocumentPreview?: ComponentType<EditorPreviewProps>;
-  readonly loadPreviewRecords?: (visitId: string) => Promise<PreviewRecords>;
-  /** The visit's action rail, shown under its form. */
-  readonly actionRail?: ComponentChildren;
 }
 
 const markMissed = (visitId: string, reason: string, endedAt: string) =>
@@ -24,13 +21,13 @@ const markMissed = (visitId: string, reason: string, endedAt: string) =>
 
 function BackToSchedule() {
   return (
-    <Button variant="text" class="workspace__back" onClick={() => navigate('schedule')}>
+    <Button variant="text" class="visit-route__back" onClick={() => navigate('schedule')}>
       ← Schedule
     </Button>
   );
 }
 
-/** The selected visit with its clinical form. */
+/** The selected visit with its clinical form and its action rail. */
 export function VisitWorkspaceScreen(props: VisitWorkspaceScreenProps) {
   const visit = useStore(scheduleStore, (state) => state.selectedVisit);
   const date = useStore(scheduleStore, (state) => state.date);
@@ -45,7 +42,7 @@ export function VisitWorkspaceScreen(props: VisitWorkspaceScreenProps) {
   if (!visit) {
     return (
       <Screen label="Visit workspace">
-        <div class="workspace">
+        <div class="visit-route">
           <BackToSchedule />
           <Card>
             <p>Select a scheduled visit first.</p>
@@ -56,12 +53,12 @@ export function VisitWorkspaceScreen(props: VisitWorkspaceScreenProps) {
   }
   return (
     <Screen label="Visit workspace">
-      <div class="workspace">
+      <div class="visit-route">
         <BackToSchedule />
-        <header class="workspace__head">
-          <p class="workspace__eyebrow">{`${visit.time} · ${visit.status.replace('_', ' ')}`}</p>
-          <h1 class="workspace__patient">{visit.patientName}</h1>
-          <p class="workspace__address">{visit.address}</p>
+        <header class="visit-route__head">
+          <p class="visit-route__eyebrow">{`${visit.time} · ${visit.status.replace('_', ' ')}`}</p>
+          <h1 class="visit-route__title">{visit.patientName}</h1>
+          <p class="visit-route__address">{visit.address}</p>
         </header>
         <FormEditor
           key={`${visit.id}:${props.param}`}
@@ -71,9 +68,8 @@ export function VisitWorkspaceScreen(props: VisitWorkspaceScreenProps) {
           serverTimezone={serverTimezone}
           schedule={{ markMissed }}
           {...(props.DocumentPreview ? { DocumentPreview: props.DocumentPreview } : {})}
-          {...(props.loadPreviewRecords ? { loadPreviewRecords: props.loadPreviewRecords } : {})}
-          actionRail={props.actionRail}
         />
+        <VisitActionRail visit={visit} />
       </div>
     </Screen>
   );

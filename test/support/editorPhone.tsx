@@ -8,7 +8,8 @@ import type { TestServer } from '../../server/testing/testServer';
 import type { Visit } from '../../src/common/records/schedule';
 import { draftStore } from '../../src/forms/draftStore';
 import { appEditorDeps, type EditorDeps, type EditorTimers } from '../../src/forms/editor/editorDeps';
-import { type EditorPreviewProps, FormEditor, type PreviewRecords } from '../../src/forms/editor/FormEditor';
+import { type EditorPreviewProps, FormEditor } from '../../src/forms/editor/FormEditor';
+import type { PreviewRecords } from '../../src/forms/editor/previewRecords';
 import { scheduleStore } from '../../src/visits/scheduleStore';
 import { type FinalSyncPhone, openVisit, startFinalSyncPhone } from './finalSyncPhone';
 

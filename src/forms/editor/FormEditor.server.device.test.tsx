@@ -20,6 +20,7 @@ import type { Visit } from '../../common/records/schedule';
 import { DocumentPreview } from '../../documents/DocumentPreview';
 import { appConfig, setAppConfigForTests } from '../../session/appConfig';
 import { clinicalDocumentCache } from '../../storage/clinicalDocumentCache';
+import { emptyVisitActionContext, visitActionRepository } from '../../storage/visitActionRepository';
 import { outboxStore } from '../../sync/outboxStore';
 import { scheduleStore } from '../../visits/scheduleStore';
 import { draftStore } from '../draftStore';

@@ -1,4 +1,4 @@
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentType } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { connectivityStore } from '../../common/connectivityStore';
 import type { ClinicalDocument } from '../../common/records/documents';
@@ -26,26 +26,11 @@ import { appEditorDeps, type EditorDeps, type EditorSchedule } from './editorDep
 import { createEditorSession, type EditorContext, type EditorSession } from './editorSession';
 import { FormStepper } from './FormStepper';
 import { localRecordDate } from './localTimes';
+import { type PreviewPhoto, type PreviewRecords, visitPreviewRecords } from './previewRecords';
 import { type FieldHandlers, StepCard } from './StepCard';
 import { MissedVisitPanel, StepNavigation } from './StepNavigation';
 import { stepProgress } from './stepProgress';
 import './formEditor.css';
-
-/** A wound photo as the document preview shows it beside the document. */
-export interface PreviewPhoto {
-  readonly dataUrl: string;
-  readonly woundLocation?: string;
-  readonly note?: string;
-  /** `queued` once its upload is queued. */
-  readonly state?: string;
-}
-
-/** The visit's supporting records shown with its document. */
-export interface PreviewRecords {
-  readonly quickNote: string;
-  /** Null when the photos could not be read; the preview then keeps the ones it shows. */
-  readonly woundPhotos: readonly PreviewPhoto[] | null;
-}
 
 /** What the editor gives the document preview, which lives above the forms. */
 export interface EditorPreviewProps {
@@ -65,9 +50,8 @@ export interface FormEditorProps {
   readonly serverTimezone: string;
   readonly schedule: EditorSchedule;
   readonly DocumentPreview?: ComponentType<EditorPreviewProps>;
+  /** The visit's quick note and wound photos for the preview; by default those stored on this device. */
   readonly loadPreviewRecords?: (visitId: string) => Promise<PreviewRecords>;
-  /** The visit's action rail, shown at the end. */
-  readonly actionRail?: ComponentChildren;
   readonly deps?: EditorDeps;
   readonly completionDeps?: () => FinalSyncDeps;
   readonly captureDeps?: CaptureDeps;
@@ -189,9 +173,9 @@ function EditorBody(props: EditorBodyProps) {
     photos: [],
   });
   useEffect(() => {
-    if (!state.previewOpen || !props.loadPreviewRecords) return;
+    if (!state.previewOpen) return;
     let current = true;
-    props.loadPreviewRecords(visit.id).then(
+    (props.loadPreviewRecords ?? visitPreviewRecords)(visit.id).then(
       (loaded) => {
         if (!current) return;
         setRecords((shown) => ({
@@ -384,7 +368,6 @@ function EditorBody(props: EditorBodyProps) {
           onClose={() => session.closePreview()}
         />
       ) : null}
-      {props.actionRail}
     </div>
   );
 }
