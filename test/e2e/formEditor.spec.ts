@@ -61,8 +61,15 @@ const stepHeading = (page: Page, name: string) =>
   steps(page).locator('.form-stepper__title', { hasText: new RegExp(`^${name}$`) });
 const reading = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
+/** A tap on a button brought to the middle of the screen, clear of the tab bar fixed at the bottom. */
+async function tap(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  await button.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await button.click();
+}
+
 async function continueTo(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Continue →' }).click();
+  await tap(page, 'Continue →');
   await expect(stepHeading(page, name)).toBeVisible();
 }
 
@@ -109,6 +116,8 @@ async function sentOperations(page: Page): Promise<SentOperation[]> {
 test('a visit note filled step by step is encrypted as it is typed, and a reload shows every value', async ({
   page,
 }) => {
+  // Five steps, each shot screenful by screenful in both themes and scanned.
+  test.setTimeout(120_000);
   await signIn(page);
   await openVisitNote(page);
   await expect(stepHeading(page, 'Visit Info')).toBeVisible();
@@ -204,7 +213,7 @@ test('Continue on a step with missing required readings marks them and stays', a
   await signIn(page);
   await openVisitNote(page);
   await continueTo(page, 'Vitals');
-  await page.getByRole('button', { name: 'Continue →' }).click();
+  await tap(page, 'Continue →');
   await expect(page.getByText('Complete the highlighted fields before continuing.')).toBeVisible();
   await expect(page.getByText('Required before continuing.')).toHaveCount(3);
   await expect(stepHeading(page, 'Vitals')).toBeVisible();
@@ -218,6 +227,7 @@ test('Continue on a step with missing required readings marks them and stays', a
 });
 
 test('the medication step: the seeded list, a medication sheet and a handwritten list', async ({ page }) => {
+  test.setTimeout(90_000);
   await signIn(page);
   await openVisitNote(page);
   await page.getByRole('button', { name: /Medications$/ }).click();
