@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { bridgeControl } from '../device/bridge/bridgeControl';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 
 /**
  * The form editor in the device build (the phone's native platform in Chromium, its encrypted database behind

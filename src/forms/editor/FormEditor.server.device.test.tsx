@@ -178,25 +178,21 @@ describe("the server's document", () => {
       schemaVersion: 4,
       lastSection: 4,
     });
-    const asked: string[] = [];
-    mountEditor(finished, {
-      formId: 'vital_cs',
-      DocumentPreview,
-      loadPreviewRecords: async (visitId) => {
-        asked.push(visitId);
-        return {
-          quickNote: 'Gate code 4412',
-          woundPhotos: [
-            { dataUrl: signaturePng, woundLocation: 'Left heel', note: 'Day 3', state: 'queued' },
-          ],
-        };
-      },
+    // The visit's side data and a wound photo, as the action rail stores them encrypted on the phone.
+    const repository = visitActionRepository();
+    await repository.save(finished.id, { ...emptyVisitActionContext, quickNote: 'Gate code 4412' });
+    await repository.saveAttachment({
+      visitId: finished.id,
+      dataUrl: signaturePng,
+      woundLocation: 'Left heel',
+      note: 'Day 3',
     });
+    mountEditor(finished, { formId: 'vital_cs', DocumentPreview });
     await formOpen();
     fireEvent.click(await screen.findByRole('button', { name: 'Preview document' }));
     const preview = await screen.findByRole('dialog', { name: `Document ${String(document.id)}` });
-    expect(asked).toEqual([finished.id]);
     await within(preview).findByText('Gate code 4412');
+    expect(within(preview).getByText(/Left heel · Day 3/)).toBeTruthy();
     expect(within(preview).getByText('Wound Photos (1)')).toBeTruthy();
     expect(within(preview).getByText(finished.patientName, { exact: false })).toBeTruthy();
     fireEvent.click(within(preview).getByRole('button', { name: 'Close' }));
