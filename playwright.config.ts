@@ -41,6 +41,8 @@ export const ports = {
   calls: base + 14,
   callsBridge: base + 15,
   callsBrowser: base + 16,
+  editor: base + 17,
+  editorBridge: base + 18,
 } as const;
 
 /** Chromium's switches for every browser test; a test that needs more adds its own after them. */
@@ -124,6 +126,14 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The device build with a server and a phone of its own for the form editor's tests, which reload the
+      // app to see what the phone kept.
+      command: `node scripts/serve-build.mjs editor ${ports.editor}`,
+      url: `http://127.0.0.1:${ports.editorBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // Two colleagues on one server for the video calls: the device build (bridge on the next port) and, two
       // ports up, the browser's live build of the same server.
       command: `node scripts/serve-build.mjs calls ${ports.calls}`,
@@ -153,7 +163,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      // The live build with the browser tests' own pages, for Complete & Sync on its own test page.
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,
