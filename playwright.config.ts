@@ -41,6 +41,8 @@ export const ports = {
   calls: base + 14,
   callsBridge: base + 15,
   callsBrowser: base + 16,
+  editor: base + 17,
+  editorBridge: base + 18,
   visitFlow: base + 20,
 } as const;
 
@@ -125,6 +127,14 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The device build with a server and a phone of its own for the form editor's tests, which reload the
+      // app to see what the phone kept.
+      command: `node scripts/serve-build.mjs editor ${ports.editor}`,
+      url: `http://127.0.0.1:${ports.editorBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // Two colleagues on one server for the video calls: the device build (bridge on the next port) and, two
       // ports up, the browser's live build of the same server.
       command: `node scripts/serve-build.mjs calls ${ports.calls}`,
@@ -154,7 +164,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      // The live build with the browser tests' own pages, for Complete & Sync on its own test page.
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,

@@ -6,10 +6,12 @@ export interface LiveBuild {
   readonly apiPort: number;
   /** For the device build: the port of its device bridge. Without one, the browser build. */
   readonly bridgePort?: number;
+  /** With the test-only pages of test/e2e/pages beside the app. */
+  readonly testPages?: boolean;
 }
 
 /** Builds the live app for a reference server on 127.0.0.1, in device mode when a bridge port is given; exits on failure. */
-export function buildLiveApp({ outDir, apiPort, bridgePort }: LiveBuild): void {
+export function buildLiveApp({ outDir, apiPort, bridgePort, testPages = false }: LiveBuild): void {
   const mode = bridgePort === undefined ? [] : ['--mode', 'device'];
   const built = spawnSync(
     'npx',
@@ -24,6 +26,7 @@ export function buildLiveApp({ outDir, apiPort, bridgePort }: LiveBuild): void {
         VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/dev-map`,
         VELMORA_TILE_URL_TEMPLATE: `http://127.0.0.1:${apiPort}/dev-map/tiles/{z}/{x}/{y}.png`,
         ...(bridgePort === undefined ? {} : { DEVICE_BRIDGE_URL: `http://127.0.0.1:${bridgePort}` }),
+        ...(testPages ? { TEST_PAGES: '1' } : {}),
       },
     },
   );

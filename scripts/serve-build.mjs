@@ -53,12 +53,14 @@ configurations.patients = configurations.device;
 // The live build on a server of its own for the visit action rail's browser tests, and in device mode too.
 configurations.visit = configurations.live;
 configurations.visitDevice = configurations.device;
+// Once more for the form editor's tests, which reload the app to see what the phone kept.
+configurations.editor = configurations.device;
 // The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
 configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
   server: 'reference',
 };
-// The same build on a server of its own, for Complete & Sync (no form editor exists yet).
+// The same build on a server of its own, for Complete & Sync on its own test page.
 configurations.completion = configurations.documents;
 // Two colleagues on one server for the video-call tests: the device build served by the reference server on
 // <port> with its bridge on <port>+1, and the browser's live build of the same server on <port>+2.
