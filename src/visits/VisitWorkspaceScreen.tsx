@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { logWarning } from '../common/log';
 import { navigate } from '../common/routes';
 import { useStore } from '../common/useStore';
@@ -9,6 +9,7 @@ import { FormEditor } from '../forms/editor/FormEditor';
 import { Button, Card, Screen } from '../ui';
 import { scheduleStore } from './scheduleStore';
 import { VisitActionRail } from './VisitActionRail';
+import { VisitProgressPanel } from './VisitProgressPanel';
 
 export interface VisitWorkspaceScreenProps {
   /** The route's parameter: the form type to open first, or empty text. */
@@ -32,6 +33,7 @@ export function VisitWorkspaceScreen(props: VisitWorkspaceScreenProps) {
   const visit = useStore(scheduleStore, (state) => state.selectedVisit);
   const date = useStore(scheduleStore, (state) => state.date);
   const serverTimezone = useStore(scheduleStore, (state) => state.serverTimezone);
+  const form = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     draftStore()
@@ -60,15 +62,22 @@ export function VisitWorkspaceScreen(props: VisitWorkspaceScreenProps) {
           <h1 class="visit-route__title">{visit.patientName}</h1>
           <p class="visit-route__address">{visit.address}</p>
         </header>
-        <FormEditor
-          key={`${visit.id}:${props.param}`}
+        <VisitProgressPanel
           visit={visit}
-          formId={props.param}
-          scheduleDate={date}
-          serverTimezone={serverTimezone}
-          schedule={{ markMissed }}
-          {...(props.DocumentPreview ? { DocumentPreview: props.DocumentPreview } : {})}
+          zone={serverTimezone}
+          showForm={() => form.current?.scrollIntoView({ behavior: 'smooth', block: 'start' })}
         />
+        <div ref={form} class="visit-route__form">
+          <FormEditor
+            key={`${visit.id}:${props.param}`}
+            visit={visit}
+            formId={props.param}
+            scheduleDate={date}
+            serverTimezone={serverTimezone}
+            schedule={{ markMissed }}
+            {...(props.DocumentPreview ? { DocumentPreview: props.DocumentPreview } : {})}
+          />
+        </div>
         <VisitActionRail visit={visit} />
       </div>
     </Screen>
