@@ -71,6 +71,7 @@ async function serverReader(request: APIRequestContext) {
           },
         },
       });
+      expect(ended.status(), await ended.text()).toBe(200);
     },
   };
 }
@@ -289,4 +290,45 @@ test('the same road offline from Start Visit on, then back online: one final doc
 
   await context.setOffline(false);
   await expectOneFinalDocument(reader, page, visitId);
+});
+
+test('a correction of the completed visit opens under its ended summary, and only corrections are counted', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const reader = await serverReader(request);
+  const completed = (await reader.visits()).filter((visit) => visit.status === 'completed');
+  const withDocument: WireVisit[] = [];
+  for (const visit of completed) if (await reader.document(visit.id)) withDocument.push(visit);
+  const visit = withDocument.at(-1);
+  if (!visit) throw new Error('no completed visit with a document');
+  const document = await reader.document(visit.id);
+  await signIn(page);
+
+  // The completed visit's document, from the library, then the visit's other form begun (an ordinary draft).
+  await page.evaluate((id) => {
+    window.location.hash = `#/completed/${id}`;
+  }, visit.id);
+  await tap(page, 'Edit as correction');
+  await tap(page, 'Create correction draft');
+  await expect(page).toHaveURL(/#\/visit\/vital_cs$/);
+  await expect(page.getByRole('heading', { name: 'Visit ended' })).toBeVisible();
+  await expect(page.getByText(`Correction to document #${document?.id}`)).toBeVisible();
+  const corrections = page.locator('.visit-progress__fact').filter({ hasText: /Editable correction/ });
+  await expect(corrections.locator('dd')).toHaveText('1');
+  await expect(corrections.locator('dt')).toHaveText('Editable correction');
+
+  await page.evaluate(() => {
+    window.location.hash = '#/visit/abn';
+  });
+  await expect(page.getByRole('heading', { name: 'Visit ended' })).toBeVisible();
+  // The ABN form opened on the ended visit is stored as an ordinary editable draft of the visit at once.
+  await expect(page.locator('.draft-toolbar__text')).toHaveText(/^Editable copy saved at/, {
+    timeout: 10_000,
+  });
+  await expect(page.getByRole('status', { name: 'Form status' })).toContainText('Editable Draft');
+  // It is no correction: still one.
+  await expect(corrections.locator('dd')).toHaveText('1');
+  await shootWorkspace(page, 'workspace-correction');
 });
