@@ -26,8 +26,9 @@ function InProgress({ visit, zone, showForm }: VisitProgressPanelProps) {
         Complete Visit Consent
       </Button>
       <p class="visit-progress__note">
-        Complete all five consent steps, collect the signatures, then select Complete &amp; Sync to generate
-        the document.
+        {
+          'Complete all five consent steps, collect the signatures, then select Complete & Sync to generate the document.'
+        }
       </p>
     </section>
   );

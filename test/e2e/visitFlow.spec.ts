@@ -1,6 +1,6 @@
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme } from './entryScreens';
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from './fixtures';
 import { flowOrigin, loggedRequests, phonePosition } from './visitFlowServer';
 
 /**
@@ -199,6 +199,9 @@ async function visitIdOf(reader: Awaited<ReturnType<typeof serverReader>>, patie
 }
 
 async function shootWorkspace(page: Page, name: string): Promise<void> {
+  // The workspace is a region of the shell's one main landmark, padded by it once like every other screen.
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByRole('region', { name: 'Visit workspace' })).toBeVisible();
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme);
     await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
