@@ -1,5 +1,5 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { seriousViolations, setTheme } from './entryScreens';
+import { type BrowserContext, expect, type Page, test } from './fixtures';
 import { flowOrigin, phonePosition, signIn } from './visitFlowServer';
 
 /**
@@ -30,6 +30,24 @@ async function openedDirections(page: Page, context: BrowserContext): Promise<UR
   );
   await page.getByRole('button', { name: 'Start driving directions →' }).click();
   return new URL((await sent).url());
+}
+
+/**
+ * Whether the shell's tab bar stays on top where the map runs under it: the map library's controls sit high
+ * in the page's stacking order and must not paint over the bar. Probed at the tile attribution, a control
+ * that takes taps, so the topmost element there is what a finger would reach.
+ */
+async function tabBarCoversTheMap(page: Page): Promise<boolean> {
+  const tabBar = page.getByRole('navigation', { name: 'Primary navigation' });
+  const bar = (await tabBar.boundingBox())!;
+  const control = (await map(page).locator('.leaflet-control-attribution').boundingBox())!;
+  const point = { x: control.x + control.width / 2, y: control.y + control.height / 2 };
+  // The probe must fall where both are, or the check says nothing.
+  expect(point.y > bar.y && point.y < bar.y + bar.height).toBe(true);
+  return tabBar.evaluate((element, { x, y }) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && element.contains(hit);
+  }, point);
 }
 
 async function drawn(page: Page): Promise<void> {
@@ -134,7 +152,10 @@ test.describe('with the location allowed', () => {
       await expect(page.getByText('GPS ±12 m')).toBeVisible();
       await drawn(page);
       await expect(map(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+      // The tap on "Use my location" scrolled the screen: the first picture is of its top.
+      await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
       await page.screenshot({ path: `.test-results/screens/visit-map-${theme}.png` });
+      expect(await tabBarCoversTheMap(page)).toBe(true);
       await page.locator('.visit-map__actions').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `.test-results/screens/visit-map-${theme}-actions.png` });
       expect(await seriousViolations(page)).toEqual([]);
