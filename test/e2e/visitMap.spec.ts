@@ -130,6 +130,24 @@ test.describe('with the location allowed', () => {
     expect(directions.searchParams.get('travelmode')).toBe('driving');
   });
 
+  test('directions tapped before any location: the position is asked for first and is the origin', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await openFirstPendingMap(page);
+    await expect(page.getByRole('button', { name: 'Use my location' })).toBeVisible();
+    const directions = await openedDirections(page, context);
+    expect(directions.searchParams.get('origin')).toBe(
+      `${phonePosition.latitude.toFixed(6)},${phonePosition.longitude.toFixed(6)}`,
+    );
+    expect(directions.searchParams.get('destination')).toBe(
+      await page.locator('.visit-map__address').textContent(),
+    );
+    await expect(page.getByText('GPS ±12 m')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Refresh location' })).toBeEnabled();
+  });
+
   test('another visit in progress: Start Visit is refused with the active patient named', async ({
     page,
   }) => {
