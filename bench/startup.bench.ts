@@ -1,18 +1,21 @@
-// The cost of opening the app: the gzipped JavaScript the sign-in screen needs and the whole build's, and the
-// time to the sign-in screen's first paint with the CPU slowed four times, against an empty page measured
-// in the same run on the same server.
+// The cost of opening the app: the gzipped JavaScript the sign-in screen needs and the whole build's; with the
+// CPU slowed four times, the time until the sign-in button is painted (element timing) next to a copy of the
+// same screen without any JavaScript, built from the app's own markup and style sheets in the same run; and
+// the first paint of the page against an empty page, all measured in alternating rounds on one server.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { reportFigure } from './figures';
+import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.build', 'bench-startup');
-const RUNS = 7;
+const RUNS = 11;
+const BUTTON = 'sign-in-button';
 
 const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   cwd: root,
@@ -31,8 +34,8 @@ function* files(dir: string, prefix = ''): Generator<string> {
   }
 }
 
-// What the page loads before it can paint: the entry script, its preloaded static imports, then the
-// modules those import in turn (found by their import specifiers).
+// What the page loads before the sign-in screen works: the entry script, its preloaded static imports, then
+// the modules those import in turn (found by their import specifiers).
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 const needed = new Set<string>();
 const queue = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((match) => match[1]!);
@@ -51,14 +54,18 @@ const allBytes = [...files(outDir)]
   .filter((file) => file.endsWith('.js'))
   .reduce((sum, file) => sum + gzipped(file), 0);
 
+const emptyPage =
+  '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
+/** The JavaScript-free copy of the sign-in screen; made from the app's own page once it has painted. */
+let staticPage = '';
+
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 const server = createServer((request, response) => {
   const path = (request.url ?? '/').split('?')[0]!;
-  if (path === '/empty.html') {
+  const page = path === '/empty.html' ? emptyPage : path === '/static.html' ? staticPage : null;
+  if (page !== null) {
     response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(
-      '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>',
-    );
+    response.end(page);
     return;
   }
   const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
@@ -81,42 +88,103 @@ const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu'] });
 
-async function firstPaint(path: string, ready: string): Promise<number> {
+/**
+ * The app's page without its scripts, holding the markup the app shows once the sign-in screen is up: the
+ * same elements, classes and style sheets, painted by the browser alone.
+ */
+async function buildStaticCopy(chrome: Browser): Promise<string> {
+  const context = await chrome.newContext({ viewport: { width: 360, height: 780 } });
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.locator('button[type="submit"]').waitFor();
+  const markup = await page.evaluate(() => {
+    const app = document.getElementById('app')!;
+    // Typed values live in properties; the copy carries them as attributes.
+    for (const input of app.querySelectorAll('input')) input.setAttribute('value', input.value);
+    return app.innerHTML;
+  });
+  await context.close();
+  const copy = html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<div id="app">[\s\S]*?<\/div>\s*<\/body>/, `<div id="app">${markup}</div></body>`);
+  if (!copy.includes(`elementtiming="${BUTTON}"`)) throw new Error('The copy lacks the sign-in button.');
+  if (/<script\b/.test(copy)) throw new Error('The copy still holds a script.');
+  return copy;
+}
+
+interface Paint {
+  /** The page's first contentful paint. */
+  readonly firstPaint: number;
+  /** When the sign-in button was painted; NaN on a page without it. */
+  readonly button: number;
+}
+
+async function measure(path: string, ready: string): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
+  // tsx keeps function names with a helper that the page does not have; the measuring code needs it.
+  await page.addInitScript('window.__name = (fn) => fn');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${base}${path}`);
   await page.locator(ready).first().waitFor();
   const paint = await page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const seen = performance.getEntriesByName('first-contentful-paint')[0];
-        if (seen) done(seen.startTime);
-        else
-          new PerformanceObserver((list) => done(list.getEntries()[0]!.startTime)).observe({
-            type: 'paint',
-            buffered: true,
-          });
+    (button) =>
+      new Promise<{ firstPaint: number; button: number }>((done) => {
+        const found: { firstPaint?: number; button?: number } = {};
+        const needsButton = document.querySelector(`[elementtiming="${button}"]`) !== null;
+        const finish = () => {
+          if (found.firstPaint === undefined || (needsButton && found.button === undefined)) return;
+          done({ firstPaint: found.firstPaint, button: found.button ?? Number.NaN });
+        };
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.name === 'first-contentful-paint') found.firstPaint ??= entry.startTime;
+          }
+          finish();
+        }).observe({ type: 'paint', buffered: true });
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[]) {
+            if (entry.identifier === button) found.button ??= entry.renderTime || entry.startTime;
+          }
+          finish();
+        }).observe({ type: 'element', buffered: true });
       }),
+    BUTTON,
   );
   await context.close();
   return paint;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+staticPage = await buildStaticCopy(browser);
+
 const empty: number[] = [];
-const signIn: number[] = [];
-// Interleaved, so that drift of the machine affects both alike.
+const signIn: Paint[] = [];
+const copy: Paint[] = [];
+// Interleaved, so that drift of the machine affects every page alike.
 for (let run = 0; run < RUNS; run += 1) {
-  empty.push(await firstPaint('/empty.html', 'p'));
-  signIn.push(await firstPaint('/', 'button[type="submit"]'));
+  empty.push((await measure('/empty.html', 'p')).firstPaint);
+  copy.push(await measure('/static.html', 'button[type="submit"]'));
+  signIn.push(await measure('/', 'button[type="submit"]'));
 }
 await browser.close();
 server.close();
 
+const signInPaint = median(signIn.map((paint) => paint.firstPaint));
+const emptyPaint = median(empty);
+const buttonPaint = median(signIn.map((paint) => paint.button));
+const staticButtonPaint = median(copy.map((paint) => paint.button));
+
 reportFigure('startup.signIn.jsGzip', signInBytes, 'bytes');
 reportFigure('startup.build.jsGzip', allBytes, 'bytes');
-reportFigure('startup.emptyPage.firstPaint', median(empty), 'ms');
-reportFigure('startup.signIn.firstPaint', median(signIn), 'ms');
-reportFigure('startup.signIn.firstPaintRatioToEmptyPage', median(signIn) / median(empty), 'x');
+reportFigure('startup.emptyPage.firstPaint', emptyPaint, 'ms');
+reportFigure('startup.signIn.firstPaint', signInPaint, 'ms');
+reportFigure('startup.signIn.firstPaintRatioToEmptyPage', signInPaint / emptyPaint, 'x');
+reportFigure('startup.signInButton.paintMs', buttonPaint, 'ms');
+reportFigure('startup.signInButton.staticCopyPaintMs', staticButtonPaint, 'ms');
+reportFigure('startup.signInButton.ratioToStatic', buttonPaint / staticButtonPaint, 'x');
+reportFigure('startup.signInButton.ratioToEmptyPage', buttonPaint / emptyPaint, 'x');

@@ -70,7 +70,14 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
             {error}
           </StatusLine>
         ) : null}
-        <Button type="submit" block disabled={!canSubmit} busy={busy} busyLabel="Signing in…">
+        <Button
+          type="submit"
+          block
+          disabled={!canSubmit}
+          busy={busy}
+          busyLabel="Signing in…"
+          elementtiming="sign-in-button"
+        >
           Sign in securely
         </Button>
         <p class="ui-footnote">
