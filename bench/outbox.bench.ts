@@ -7,6 +7,7 @@ import { STAFF_PASSWORD, startTestServer } from '../server/testing/testServer';
 import type { Session } from '../src/common/records/session';
 import { createDraftStore } from '../src/forms/draftStore';
 import { signatureRepository } from '../src/forms/signatureRepository';
+import { setPlatformForTests } from '../src/platform/platform';
 import { setApiForTests } from '../src/session/apiFacade';
 import { setAppConfigForTests } from '../src/session/appConfig';
 import { LiveApi } from '../src/session/liveApi';
@@ -15,6 +16,8 @@ import { readStoredSession } from '../src/session/storedSession';
 import { formsForOutbox } from '../src/shell/formsForOutbox';
 import { wireOutbox } from '../src/shell/wireOutbox';
 import { draftRepository } from '../src/storage/draftRepository';
+import { openLocalDatabase } from '../src/storage/openLocalDatabase';
+import { resetStorageForTests } from '../src/storage/resetStorageForTests';
 import { runInTransaction } from '../src/storage/transaction';
 import { createOperation } from '../src/sync/createOperation';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../src/sync/outboxRepository';
@@ -25,10 +28,9 @@ import {
   outboxStore,
   resetOutboxStoreForTests,
 } from '../src/sync/outboxStore';
-import { createDeviceHarness } from '../test/device/deviceHarness';
-import { installStorageTestDevice } from '../test/support/storageTestDevice';
+import { createDeviceHarness, type DeviceHarness } from '../test/device/deviceHarness';
 import { reportFigure } from './figures';
-import { median, timed } from './timing';
+import { collectGarbage, median, timed } from './timing';
 
 const session: Session = {
   accessToken: 'bench-access',
@@ -90,34 +92,83 @@ async function wholeSetReplace(list: readonly { id: string; createdAt: string }[
   );
 }
 
+/** One phone of the side-by-side runs, with its own encrypted database file and its own outbox. */
+interface QueuedPhone {
+  readonly size: number;
+  readonly device: DeviceHarness;
+  readonly store: OutboxStore;
+}
+
+let activePhone: DeviceHarness | null = null;
+
+/**
+ * Makes `device` the phone of this process. The app has one shared connection per run, so the other phone's
+ * connection is closed and this one's database is opened before anything is timed.
+ */
+async function usePhone(device: DeviceHarness): Promise<void> {
+  if (activePhone === device) return;
+  activePhone?.sqlite.closeAll();
+  setPlatformForTests(device.platform);
+  resetStorageForTests();
+  activePhone = device;
+  await openLocalDatabase();
+}
+
+async function queuedPhone(size: number): Promise<QueuedPhone> {
+  const device = createDeviceHarness();
+  activePhone = device;
+  resetOutboxRepositoryForTests();
+  const queued = Array.from({ length: size }, (_, i) =>
+    createOperation({
+      kind: 'photo.upload',
+      entityId: '101',
+      expectedRevision: 0,
+      deviceId: session.deviceId,
+      payload: photoPayload(i),
+    }),
+  );
+  await outboxRepository().replace(queued);
+  const store = outboxStoreOn();
+  await store.hydrate();
+  return { size, device, store };
+}
+
+const ENQUEUE_ROUNDS = 31;
+
+/**
+ * One enqueue per phone and round, the phones in a different order each round, so that drift of the machine
+ * and the garbage of one size land on every size alike. The operation each sample adds is removed again
+ * (untimed), so every sample sees the same outbox.
+ */
 async function enqueueAgainstWholeSet(): Promise<void> {
   const sizes = [10, 100, 1000];
-  const enqueueMs: Record<number, number> = {};
+  const phones: QueuedPhone[] = [];
+  for (const size of sizes) phones.push(await queuedPhone(size));
+  const samples = new Map<number, number[]>(sizes.map((size) => [size, []]));
   const wholeSetMs: Record<number, number> = {};
-  for (const size of sizes) {
-    const device = installStorageTestDevice();
-    resetOutboxRepositoryForTests();
-    try {
-      const queued = Array.from({ length: size }, (_, i) =>
-        createOperation({
-          kind: 'photo.upload',
-          entityId: '101',
-          expectedRevision: 0,
-          deviceId: session.deviceId,
-          payload: photoPayload(i),
-        }),
-      );
-      await outboxRepository().replace(queued);
-      const store = outboxStoreOn();
-      await store.hydrate();
-      let next = size;
-      enqueueMs[size] = await timed(7, () => store.enqueue('photo.upload', '101', photoPayload(next++)));
-      const list = store.getState().items;
-      wholeSetMs[size] = await timed(size >= 1000 ? 3 : 5, () => wholeSetReplace(list));
-    } finally {
-      device.shutDown({ removeFiles: true });
+  try {
+    let next = 0;
+    for (let round = 0; round < ENQUEUE_ROUNDS; round += 1) {
+      for (let turn = 0; turn < phones.length; turn += 1) {
+        const phone = phones[(round + turn) % phones.length]!;
+        await usePhone(phone.device);
+        collectGarbage();
+        const started = performance.now();
+        await phone.store.enqueue('photo.upload', '101', photoPayload(next++));
+        samples.get(phone.size)!.push(performance.now() - started);
+        await phone.store.remove(phone.store.getState().items.at(-1)!.id);
+      }
     }
+    for (const phone of phones) {
+      await usePhone(phone.device);
+      const list = phone.store.getState().items;
+      wholeSetMs[phone.size] = await timed(phone.size >= 1000 ? 3 : 5, () => wholeSetReplace(list));
+    }
+  } finally {
+    for (const phone of phones) phone.device.dispose();
+    activePhone = null;
   }
+  const enqueueMs = Object.fromEntries(sizes.map((size) => [size, median(samples.get(size)!)]));
   for (const size of sizes) {
     reportFigure(`outbox.enqueue.ms${size}`, enqueueMs[size]!, 'ms');
     reportFigure(`outbox.wholeSetReplace.ms${size}`, wholeSetMs[size]!, 'ms');

@@ -14,3 +14,13 @@ export async function timed(repeats: number, work: () => Promise<unknown>): Prom
   }
   return median(times);
 }
+
+/**
+ * Runs a full garbage collection; needs Node's --expose-gc, which `npm run bench` passes. Before a timed sample
+ * it keeps an earlier sample's garbage out of it; before a heap reading it leaves only what is still held.
+ */
+export function collectGarbage(): void {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('Run the benchmark with node --expose-gc (npm run bench does).');
+  collect();
+}

@@ -16,7 +16,7 @@ const scripts = readdirSync(dir)
 let failures = 0;
 for (const name of scripts) {
   log(`\n== ${name}`);
-  const code = await run('npx', ['tsx', join('bench', name)], {
+  const code = await run('npx', ['tsx', '--expose-gc', join('bench', name)], {
     env: { ...process.env, CHROMIUM_PATH: chromium, BENCH_FIGURES_FILE: figuresFile },
   });
   if (code !== 0) failures += 1;
