@@ -1,7 +1,8 @@
 // The cost of opening the app: the gzipped JavaScript the sign-in screen needs and the whole build's; with the
 // CPU slowed four times, the time until the sign-in button is painted (element timing) next to a copy of the
-// same screen without any JavaScript, built from the app's own markup and style sheets in the same run; and
-// the first paint of the page against an empty page, all measured in alternating rounds on one server.
+// same screen without any JavaScript, built from the app's own markup and style sheets in the same run; when
+// the app has taken that screen over and answers it; and the first paint of the page against an empty page,
+// all measured in alternating rounds on one server.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -118,7 +119,12 @@ interface Paint {
   readonly firstPaint: number;
   /** When the sign-in button was painted; NaN on a page without it. */
   readonly button: number;
+  /** When the app had taken its first screen over; NaN on a page without the app. */
+  readonly started: number;
 }
+
+/** Set by the app once it has taken its first screen over (src/shell/startApp.tsx). */
+const APP_STARTED_MARK = 'velmora:app-started';
 
 async function measure(path: string, ready: string): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
@@ -129,14 +135,20 @@ async function measure(path: string, ready: string): Promise<Paint> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${base}${path}`);
   await page.locator(ready).first().waitFor();
+  if (path === '/')
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, APP_STARTED_MARK);
   const paint = await page.evaluate(
-    (button) =>
-      new Promise<{ firstPaint: number; button: number }>((done) => {
+    ([button, mark]) =>
+      new Promise<Paint>((done) => {
         const found: { firstPaint?: number; button?: number } = {};
         const needsButton = document.querySelector(`[elementtiming="${button}"]`) !== null;
         const finish = () => {
           if (found.firstPaint === undefined || (needsButton && found.button === undefined)) return;
-          done({ firstPaint: found.firstPaint, button: found.button ?? Number.NaN });
+          done({
+            firstPaint: found.firstPaint,
+            button: found.button ?? Number.NaN,
+            started: performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+          });
         };
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) {
@@ -154,7 +166,7 @@ async function measure(path: string, ready: string): Promise<Paint> {
           finish();
         }).observe({ type: 'element', buffered: true });
       }),
-    BUTTON,
+    [BUTTON, APP_STARTED_MARK] as const,
   );
   await context.close();
   return paint;
@@ -178,6 +190,7 @@ const signInPaint = median(signIn.map((paint) => paint.firstPaint));
 const emptyPaint = median(empty);
 const buttonPaint = median(signIn.map((paint) => paint.button));
 const staticButtonPaint = median(copy.map((paint) => paint.button));
+const appStarted = median(signIn.map((paint) => paint.started));
 
 reportFigure('startup.signIn.jsGzip', signInBytes, 'bytes');
 reportFigure('startup.build.jsGzip', allBytes, 'bytes');
@@ -188,3 +201,5 @@ reportFigure('startup.signInButton.paintMs', buttonPaint, 'ms');
 reportFigure('startup.signInButton.staticCopyPaintMs', staticButtonPaint, 'ms');
 reportFigure('startup.signInButton.ratioToStatic', buttonPaint / staticButtonPaint, 'x');
 reportFigure('startup.signInButton.ratioToEmptyPage', buttonPaint / emptyPaint, 'x');
+reportFigure('startup.signIn.appStartedMs', appStarted, 'ms');
+reportFigure('startup.signIn.appStartedRatioToStaticButton', appStarted / staticButtonPaint, 'x');

@@ -1,11 +1,6 @@
-import { render } from 'preact';
 import './ui/tokens.css';
 import './ui/components.css';
-import { installPlatform } from './platform/installPlatform';
-import { AppRoot } from './shell/AppRoot';
-import { wireApp } from './shell/wiring';
+import { startApp } from './shell/startApp';
 
-await installPlatform();
-wireApp();
 const root = document.getElementById('app');
-if (root) render(<AppRoot />, root);
+if (root) await startApp(root);

@@ -1,9 +1,10 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useStore } from '../common/useStore';
 import { appConfig, environmentLabel } from '../session/appConfig';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { Badge, BrandMark, Button, Card, Screen, StatusLine, TextField } from '../ui';
 import './entryScreens.css';
+import { takeStaticSignInInput } from './staticSignIn';
 
 /** Credentials are typed exactly: no automatic capitals, corrections or spell checking. */
 const typedAsIs = { autoCapitalize: 'none', autoCorrect: 'off', spellcheck: false } as const;
@@ -18,8 +19,10 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
   const live = config.apiMode === 'live';
   const status = useStore(sessions, (state) => state.status);
   const error = useStore(sessions, (state) => state.error);
-  const [username, setUsername] = useState(live ? '' : 'demo.ma');
-  const [password, setPassword] = useState(live ? '' : config.demoPassword);
+  // What was typed or filled in before the app took the page's form over comes first.
+  const [early] = useState(takeStaticSignInInput);
+  const [username, setUsername] = useState(early?.username ?? (live ? '' : 'demo.ma'));
+  const [password, setPassword] = useState(early?.password ?? (live ? '' : config.demoPassword));
   const [passwordShown, setPasswordShown] = useState(false);
   const busy = status === 'authenticating';
   const canSubmit = username.trim() !== '' && password !== '' && !busy;
@@ -29,9 +32,16 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
     if (canSubmit) void sessions.login(username, password);
   };
 
+  useEffect(() => {
+    if (early?.submitted && canSubmit) void sessions.login(username, password);
+    // Once, for a submit made before the app took the form over.
+  }, []);
+
   return (
     <Screen centered class="entry-screen">
-      <Card as="form" onSubmit={submit} label="Sign in" class="entry-card">
+      {/* Sent by the app only; should the browser ever try (the page's markup before its script runs), post
+          keeps the password out of the address it would name in its refusal. */}
+      <Card as="form" method="post" onSubmit={submit} label="Sign in" class="entry-card">
         <BrandMark eyebrow="Mobile workspace" title="Velmora" />
         <Badge dot tone="brand">
           {live ? `${environmentLabel(config.appEnvironment)} environment` : 'Protected staging workspace'}
@@ -39,6 +49,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
         <p class="ui-muted">Sign in to access your schedule, patients, and visit forms securely.</p>
         <TextField
           label="Username"
+          id="sign-in-username"
           name="username"
           placeholder="Enter your username"
           value={username}
@@ -48,6 +59,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
         />
         <TextField
           label="Password"
+          id="sign-in-password"
           name="password"
           type={passwordShown ? 'text' : 'password'}
           placeholder="Enter your password"

@@ -6,6 +6,7 @@ export { type ChipTab, ChipTabs, type ChipTabsProps } from './ChipTabs';
 export { classes } from './classes';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
+export { LOAD_FAILED_TEXT, type LoadedComponent, lazy } from './lazy';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';
 export { ScreenHero, type ScreenHeroProps } from './ScreenHero';
