@@ -22,7 +22,16 @@ function chromiumPath(): string | undefined {
  * moves them all, so that several checkouts can run their browser tests at once.
  */
 const base = Number(process.env.VELMORA_TEST_PORT_BASE ?? 4173);
-export const ports = { demo: base, live: base + 1, pilot: base + 2, route: base + 3 } as const;
+export const ports = {
+  demo: base,
+  live: base + 1,
+  pilot: base + 2,
+  route: base + 3,
+  device: base + 4,
+  deviceBridge: base + 5,
+  documents: base + 6,
+  completion: base + 7,
+} as const;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -73,6 +82,28 @@ export default defineConfig({
       // The live build on a server of its own for the route screens' tests (see serve-build.mjs).
       command: `node scripts/serve-build.mjs route ${ports.route}`,
       url: `http://127.0.0.1:${ports.route}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build in device mode on its reference server, and beside it the device bridge (the next
+      // port) hosting a fresh phone.
+      command: `node scripts/serve-build.mjs device ${ports.device}`,
+      url: `http://127.0.0.1:${ports.deviceBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build with the browser tests' own pages, for the printed documents' tests.
+      command: `node scripts/serve-build.mjs documents ${ports.documents}`,
+      url: `http://127.0.0.1:${ports.documents}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      command: `node scripts/serve-build.mjs completion ${ports.completion}`,
+      url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

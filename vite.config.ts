@@ -1,5 +1,11 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, runnerImport } from 'vite';
 import { configFromEnv, insecureApiAddressReason } from './src/session/appConfig.js';
+
+/** Where `npm run start:device` runs the device bridge; `DEVICE_BRIDGE_URL` moves it. */
+const DEFAULT_DEVICE_BRIDGE_URL = 'http://127.0.0.1:8788';
+/** The mode of the device build, the phone's native platform in a desktop browser over the device bridge. */
+const DEVICE_MODE = 'device';
 
 function originOf(url: string): string | null {
   try {
@@ -13,13 +19,15 @@ const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
 
 /**
  * The page's Content-Security-Policy. No inline script anywhere; network connections only to this
- * origin and the configured API origin. The dev server's injected styles need inline style blocks,
- * so only the dev server relaxes style-src. No form is ever submitted by the browser itself: the page's
- * sign-in form is markup before its script runs, and a submit then must not send the password anywhere.
+ * origin and the configured API origin, and in the device build to the device bridge. The dev server's
+ * injected styles need inline style blocks, so only the dev server relaxes style-src. No form is ever
+ * submitted by the browser itself: the page's sign-in form is markup before its script runs, and a submit
+ * then must not send the password anywhere.
  */
-function contentSecurityPolicy(apiBaseUrl: string, dev: boolean): string {
-  const apiOrigin = originOf(apiBaseUrl);
-  const connect = ["'self'", apiOrigin].filter(Boolean).join(' ');
+function contentSecurityPolicy(apiBaseUrl: string, bridgeUrl: string, dev: boolean): string {
+  const connect = ["'self'", originOf(apiBaseUrl), bridgeUrl ? originOf(bridgeUrl) : null]
+    .filter(Boolean)
+    .join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -33,7 +41,7 @@ function contentSecurityPolicy(apiBaseUrl: string, dev: boolean): string {
   ].join('; ');
 }
 
-function cspPlugin(apiBaseUrl: string): Plugin {
+function cspPlugin(apiBaseUrl: string, bridgeUrl: string): Plugin {
   let dev = false;
   return {
     name: 'velmora-csp',
@@ -44,7 +52,10 @@ function cspPlugin(apiBaseUrl: string): Plugin {
       return [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiBaseUrl, dev) },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(apiBaseUrl, bridgeUrl, dev),
+          },
           injectTo: 'head-prepend',
         },
       ];
@@ -62,14 +73,16 @@ const withoutStyleSheets: Plugin = {
 };
 
 /**
- * Puts the sign-in screen, rendered from its component with this build's configuration, into the page's root
- * element, so that it paints with the style sheet alone; the app takes the markup over when its script runs.
+ * Puts the sign-in screen, rendered from its component with this build's configuration, into the app page's
+ * root element, so that it paints with the style sheet alone; the app takes the markup over when its script
+ * runs.
  */
 function staticSignInPlugin(mode: string): Plugin {
   return {
     name: 'velmora-static-sign-in',
     apply: 'build',
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, context) {
+      if (context.path !== '/index.html') return html;
       if (!html.includes(appRoot)) throw new Error(`index.html lacks the app's root element ${appRoot}.`);
       const { module } = await runnerImport<{ signInMarkup: () => string }>('/src/shell/signInMarkup.tsx', {
         configFile: false,
@@ -85,6 +98,36 @@ function staticSignInPlugin(mode: string): Plugin {
   };
 }
 
+/**
+ * The pages of the browser-test build beside the app: TEST_PAGES=1 (set only by scripts/serve-build.mjs and
+ * the benchmarks) adds them as further entries. The shipped app is built without them.
+ */
+function buildInputs(): Record<string, string> | undefined {
+  if (process.env.TEST_PAGES !== '1') return undefined;
+  return {
+    main: resolve(import.meta.dirname, 'index.html'),
+    controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
+    documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
+    completeAndSync: resolve(import.meta.dirname, 'test/e2e/pages/complete-and-sync.html'),
+  };
+}
+
+/** The device build must never be what the phone projects are synced from. */
+function deviceBuildGuard(device: boolean): Plugin {
+  return {
+    name: 'velmora-device-build-guard',
+    configResolved(config) {
+      if (
+        device &&
+        config.command === 'build' &&
+        resolve(config.build.outDir) === resolve(config.root, 'dist')
+      ) {
+        throw new Error('The device build is for a desktop browser and must not be written to dist/.');
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const config = configFromEnv(loadEnv(mode, process.cwd(), 'VELMORA_'));
   const refusal = insecureApiAddressReason(config);
@@ -94,11 +137,26 @@ export default defineConfig(({ mode }) => {
     process.exit(1);
   }
   const apiBaseUrl = config.apiBaseUrl;
+  const input = buildInputs();
+  // Read only in the device build, and deliberately without the VELMORA_ prefix: no other build can ever
+  // carry the bridge's address, whatever the environment holds.
+  const device = mode === DEVICE_MODE;
+  const bridgeUrl = device
+    ? (process.env.DEVICE_BRIDGE_URL || DEFAULT_DEVICE_BRIDGE_URL).replace(/\/+$/, '')
+    : '';
+  if (device && !originOf(bridgeUrl)) throw new Error(`DEVICE_BRIDGE_URL is not an address: ${bridgeUrl}`);
   return {
     envPrefix: 'VELMORA_',
-    plugins: [cspPlugin(apiBaseUrl), staticSignInPlugin(mode)],
+    define: { __VELMORA_DEVICE_BRIDGE_URL__: JSON.stringify(bridgeUrl) },
+    plugins: [cspPlugin(apiBaseUrl, bridgeUrl), deviceBuildGuard(device), staticSignInPlugin(mode)],
     oxc: { jsx },
-    build: { target: 'es2022', sourcemap: false },
+    // The device build never lands in dist/, the folder the phone projects are synced from.
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      ...(input ? { rolldownOptions: { input } } : {}),
+      ...(device ? { outDir: '.build/device' } : {}),
+    },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };

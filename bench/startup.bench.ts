@@ -5,12 +5,11 @@
 // all measured in alternating rounds on one server.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { reportFigure } from './figures';
+import { serveBuild } from './staticServer';
 import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
@@ -57,35 +56,10 @@ const allBytes = [...files(outDir)]
 
 const emptyPage =
   '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
-/** The JavaScript-free copy of the sign-in screen; made from the app's own page once it has painted. */
-let staticPage = '';
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((request, response) => {
-  const path = (request.url ?? '/').split('?')[0]!;
-  const page = path === '/empty.html' ? emptyPage : path === '/static.html' ? staticPage : null;
-  if (page !== null) {
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(page);
-    return;
-  }
-  const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(outDir)) {
-    response.writeHead(404);
-    response.end();
-    return;
-  }
-  try {
-    const body = readFileSync(file);
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404);
-    response.end();
-  }
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** The benchmark's own pages; the JavaScript-free copy of the sign-in screen is made from the app's page. */
+const pages: Record<string, string> = { '/empty.html': emptyPage };
+const server = await serveBuild(outDir, pages);
+const base = server.base;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu'] });
 
@@ -172,7 +146,7 @@ async function measure(path: string, ready: string): Promise<Paint> {
   return paint;
 }
 
-staticPage = await buildStaticCopy(browser);
+pages['/static.html'] = await buildStaticCopy(browser);
 
 const empty: number[] = [];
 const signIn: Paint[] = [];

@@ -24,7 +24,7 @@ const rank = {
   communication: 8,
   shell: 9,
 };
-const nativePackages = /^(@capacitor\/|@capacitor-community\/|@aparajita\/)/;
+const nativePackages = /^(@capacitor\/|@capacitor-community\/|@aparajita\/|@capgo\/)/;
 const areas = ['src', 'server', 'test', 'bench'];
 
 function* sourceFiles(dir) {

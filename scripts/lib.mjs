@@ -23,6 +23,63 @@ export function run(command, args, options = {}) {
   });
 }
 
+/**
+ * Runs several long-lived commands side by side with inherited output; when one ends, the others are stopped.
+ * Resolves with the exit code of the first to end.
+ */
+export function runTogether(commands) {
+  return new Promise((resolveAll) => {
+    const children = commands.map(({ command, args, options = {} }) =>
+      spawn(command, args, { cwd: root, stdio: 'inherit', ...options }),
+    );
+    let settled = false;
+    const finish = (code) => {
+      if (settled) return;
+      settled = true;
+      for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+      resolveAll(code);
+    };
+    for (const child of children) {
+      child.on('error', (error) => {
+        log(`Could not start ${child.spawnfile}: ${error.message}`);
+        finish(127);
+      });
+      child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
+    }
+    for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => finish(0));
+  });
+}
+
+/** The device build's two servers: the reference server serving the build and its API, and the device bridge. */
+export function deviceServers({ host, port, bridgePort, outDir, stateDirectory, fresh, control }) {
+  const env = { ...process.env, HOST: host, PORT: String(port) };
+  // Node itself with tsx's loader (no npx in between), so that stopping a child stops the server in it.
+  const serverArgs = [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--static',
+    outDir,
+    ...(control ? ['--control'] : []),
+  ];
+  const bridgeArgs = [
+    '--import',
+    'tsx',
+    'test/device/bridge/main.ts',
+    '--port',
+    String(bridgePort),
+    '--state',
+    stateDirectory,
+    '--app-origin',
+    `http://${host}:${port}`,
+    ...(fresh ? ['--fresh'] : []),
+  ];
+  return [
+    { command: process.execPath, args: serverArgs, options: { env } },
+    { command: process.execPath, args: bridgeArgs, options: { env: process.env } },
+  ];
+}
+
 function installedIsCurrent() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return false;

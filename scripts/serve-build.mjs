@@ -2,12 +2,14 @@
 // 127.0.0.1. Used by the browser tests and benchmarks.
 //   node scripts/serve-build.mjs <name> <port>
 // `demo` is served by Vite's preview server; `live` is served by the reference practice server itself (test
-// control surface on), so that the app and its API share one origin.
+// control surface on), so that the app and its API share one origin. `device` is the live app in device mode,
+// served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state.
 import { join } from 'node:path';
-import { log, root, run } from './lib.mjs';
+import { deviceServers, log, root, run, runTogether } from './lib.mjs';
 
 const configurations = {
-  demo: { variables: () => ({ VELMORA_API_MODE: 'demo' }), server: 'preview' },
+  // With the test-only pages beside the app (see vite.config.ts).
+  demo: { variables: () => ({ VELMORA_API_MODE: 'demo', TEST_PAGES: '1' }), server: 'preview' },
   // The demonstration data under the production pilot's switches: what the pilot hides and refuses.
   pilot: {
     variables: () => ({ VELMORA_API_MODE: 'demo', VELMORA_PRODUCTION_PILOT: 'true' }),
@@ -21,6 +23,22 @@ const configurations = {
 // The same live build on a reference server of its own, for the route screens' browser tests: the sign-in
 // tests reset their server's state, sessions included, between tests.
 configurations.route = configurations.live;
+// The phone's native platform in the browser, its plugins forwarded to the device bridge.
+configurations.device = {
+  variables: (port) => ({
+    ...configurations.live.variables(port),
+    DEVICE_BRIDGE_URL: `http://127.0.0.1:${Number(port) + 1}`,
+  }),
+  mode: 'device',
+  server: 'device',
+};
+// The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
+configurations.documents = {
+  variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
+  server: 'reference',
+};
+// The same build on a server of its own, for Complete & Sync (no form editor exists yet).
+configurations.completion = configurations.documents;
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];
@@ -30,10 +48,28 @@ if (!configuration) {
 }
 const outDir = join(root, '.build', name);
 const env = { ...process.env, ...configuration.variables(port) };
-const built = await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  env,
-});
+const mode = configuration.mode ? ['--mode', configuration.mode] : [];
+const built = await run(
+  'npx',
+  ['vite', 'build', ...mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  { env },
+);
 if (built !== 0) process.exit(built);
+if (configuration.server === 'device') {
+  process.exit(
+    await runTogether(
+      deviceServers({
+        host: '127.0.0.1',
+        port: Number(port),
+        bridgePort: Number(port) + 1,
+        outDir,
+        stateDirectory: join(root, '.build', `${name}-state`),
+        fresh: true,
+        control: true,
+      }),
+    ),
+  );
+}
 const code =
   configuration.server === 'reference'
     ? await run('npx', ['tsx', 'server/main.ts', '--control', '--static', outDir], {

@@ -38,6 +38,7 @@ function readJson(path) {
 await check('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 await check('lint', 'npx', ['biome', 'check', '.']);
 await check('import direction', 'node', ['scripts/check-imports.mjs']);
+await check('native projects (cap sync)', 'node', ['scripts/sync-native.mjs']);
 
 log('\n== unit and integration tests (Vitest)');
 const vitestJson = join(results, 'vitest.json');

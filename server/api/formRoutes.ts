@@ -148,7 +148,10 @@ function showForm(context: AuthorizedContext) {
       patient_signed: form.patientSigned,
       ma_signed: form.maSigned,
       provider_signed: false,
-      practice: { name: context.services.settings.practiceName },
+      practice: {
+        name: context.services.settings.practiceName,
+        time_zone: context.services.settings.timeZone,
+      },
       patient: { dob: practice.patient(form.patientId)?.dob ?? '' },
     },
     patient_name: patientName,

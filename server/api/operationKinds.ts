@@ -402,7 +402,9 @@ function formFinalize(context: AuthorizedContext, operation: ReceivedOperation) 
     signatures,
     patientUnableToSign,
     practiceName: context.services.settings.practiceName,
+    timeZone: context.services.settings.timeZone,
     signedAt: now,
+    staffName: (id) => practice.staff(id)?.displayName ?? '',
   });
   if (visit.status !== 'completed') {
     visit.status = 'completed';

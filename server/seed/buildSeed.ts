@@ -20,6 +20,7 @@ import type {
   VitalsRecord,
 } from '../state/records';
 import * as fixture from './fixtures';
+import { formContent } from './formContent';
 import { signatureImage, woundImage } from './png';
 import { dateInZone, shiftDate, zonedInstant } from './zoneTime';
 
@@ -410,7 +411,9 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
         signatures: set,
         patientUnableToSign: false,
         practiceName,
+        timeZone,
         signedAt,
+        staffName: (id) => staffById.get(id)?.displayName ?? '',
       });
       // A form scanned from paper: the same document, marked as uploaded.
       form.document = state === 'uploaded' ? { ...document, status: 'uploaded' } : document;
@@ -600,67 +603,23 @@ function formValues(
   ma: StaffRecord | undefined,
   random: () => number,
 ): Record<string, unknown> {
-  const timeIn = (visit.time ?? '12:00:00').slice(0, 5);
-  const timeOut = addMinutes(visit.time ?? '12:00:00', 45).slice(0, 5);
-  const common: Record<string, unknown> = {
-    form_date: visit.date,
-    visit_date: visit.date,
-    time_in: timeIn,
-    provider_name: provider?.displayName ?? '',
-    encounter_location: patient.address,
-    ma_name: ma?.displayName ?? '',
-    time_out: timeOut,
-    poa_mode: false,
-    patient_unable_to_sign: false,
-  };
-  if (formType === 'vital_cs' || formType === 'new_patient_pocket') {
-    const meds = [0, 1, 2].map((slot) => pick(fixture.medications, patient.id + slot * 3));
-    const values: Record<string, unknown> = {
-      ...common,
-      visit_type: formType === 'new_patient_pocket' ? 'New' : 'Follow Up',
-      homebound: 'homebound',
-      chief_complaint: 'Routine wound check; no new complaints.',
+  return formContent(formType, {
+    visitDate: visit.date,
+    timeIn: (visit.time ?? '12:00:00').slice(0, 5),
+    timeOut: addMinutes(visit.time ?? '12:00:00', 45).slice(0, 5),
+    providerName: provider?.displayName ?? '',
+    maName: ma?.displayName ?? '',
+    patient,
+    medications: [0, 1, 2].map((slot) => pick(fixture.medications, patient.id + slot * 3)),
+    vitals: {
       bp: `${120 + Math.floor(random() * 20)}/${74 + Math.floor(random() * 10)}`,
-      bp_source: 'checked',
       pulse: String(66 + Math.floor(random() * 18)),
-      pulse_source: 'checked',
       temp: (97.8 + Math.floor(random() * 8) / 10).toFixed(1),
-      temp_source: 'checked',
       o2sat: String(94 + Math.floor(random() * 5)),
-      o2sat_source: 'checked',
       glucose: String(98 + Math.floor(random() * 50)),
-      glucose_source: 'per_patient',
       height: '66',
-      height_source: 'previous_record',
       weight: (150 + Math.floor(random() * 40)).toFixed(1),
-      weight_source: 'checked',
       resp: '16',
-      resp_source: 'checked',
-      pharmacy_name: patient.pharmacyName,
-      pharmacy_phone: patient.pharmacyPhone,
-      assistive_device: 'Walker',
-      allergies: 'NKDA',
-      race: patient.race,
-      company: patient.company,
-      fu_weeks: '2',
-      fu_unit: 'weeks',
-      med_count: String(meds.length),
-    };
-    meds.forEach((medication, index) => {
-      const n = index + 1;
-      values[`med_type_${n}`] = index === 2 ? 'Refill' : 'Continue / No Change';
-      values[`med_name_${n}`] = medication.name;
-      values[`med_freq_${n}`] = medication.frequency;
-    });
-    return values;
-  }
-  return {
-    ...common,
-    wound_location: patient.woundLocation || 'Left heel',
-    wound_length_cm: (1.5 + Math.floor(random() * 20) / 10).toFixed(1),
-    wound_width_cm: (1 + Math.floor(random() * 15) / 10).toFixed(1),
-    wound_depth_cm: (0.2 + Math.floor(random() * 5) / 10).toFixed(1),
-    wound_assessment: 'Granulation tissue present; minimal exudate; no signs of infection.',
-    care_performed: 'Cleansed with saline, applied foam dressing.',
-  };
+    },
+  });
 }

@@ -11,7 +11,11 @@ export interface DocumentInput {
   readonly signatures: readonly SignatureRecord[];
   readonly patientUnableToSign: boolean;
   readonly practiceName: string;
+  /** The practice's IANA zone, in which the printout shows every time. */
+  readonly timeZone: string;
   readonly signedAt: string;
+  /** The display name of a staff member by id, empty when unknown. */
+  readonly staffName: (id: number) => string;
 }
 
 const roles = ['patient', 'ma', 'provider'] as const;
@@ -42,10 +46,23 @@ export function buildClinicalDocument(input: DocumentInput): Readonly<Record<str
             image_data_url: signature.imageDataUrl,
             signer_name: signature.signerName,
             signed_at: signature.signedAt,
+            // Who applied it: an assistant may apply the provider's saved signature, and the record says so.
+            submitted_by_name: input.staffName(signature.receivedFromUserId),
+            received_at: signature.receivedAt,
+            snapshot_hash: signature.snapshotHash,
           }
-        : { role, present: false, image_data_url: '', signer_name: '', signed_at: '' };
+        : {
+            role,
+            present: false,
+            image_data_url: '',
+            signer_name: '',
+            signed_at: '',
+            submitted_by_name: '',
+            received_at: '',
+            snapshot_hash: '',
+          };
     }),
-    practice: { name: input.practiceName },
+    practice: { name: input.practiceName, time_zone: input.timeZone },
     patient: { dob: input.patient.dob },
     patient_id: input.patient.id,
     visit_id: input.visit?.id ?? null,

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryDraftRepository, type StoredDraft } from '../storage/draftRepository';
+import { createDraftRepository, type StoredDraft } from '../storage/draftRepository';
+import { createMemoryTables } from '../storage/memoryTables';
 import { createDraftStore, type DraftInput, type DraftStore, DraftStoreError } from './draftStore';
 import { selectDraft } from './formDraft';
 import { LifecycleTransitionError } from './formLifecycle';
 
 /** The real memory variant, with every whole-set write counted and the next ones made to fail on request. */
 function observedRepository() {
-  const inner = createMemoryDraftRepository();
+  const inner = createDraftRepository(createMemoryTables());
   const observed = {
     writes: 0,
     failNext: 0,

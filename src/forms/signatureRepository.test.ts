@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { readRows, writeStatement } from '../storage/statements';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { checkSignedContent } from './contentCheck';
-import {
-  resetSignatureRepositoryForTests,
-  type SignatureRepository,
-  signatureRepository,
-} from './signatureRepository';
+import { type SignatureRepository, signatureRepository } from './signatureRepository';
 import { invalidateRejectedSignature } from './signatureRules';
 import { buildSignatureSnapshot, computeSnapshotHash, snapshotJsonOf } from './signatureSnapshot';
 import type { SignatureRole, VisitSignature } from './visitSignature';
@@ -36,7 +33,7 @@ let repository: SignatureRepository;
 
 function start(native: boolean): SignatureRepository {
   phone = installStorageTestDevice({ native });
-  resetSignatureRepositoryForTests();
+  forgetPerRunForTests(signatureRepository);
   repository = signatureRepository();
   return repository;
 }

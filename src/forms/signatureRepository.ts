@@ -1,11 +1,10 @@
 import { isRecord } from '../common/isRecord';
 import { textOr } from '../common/readers';
 import { nowIso } from '../common/time';
-import { perCallVariant } from '../storage/perCallVariant';
-import { replaceRows } from '../storage/replaceRows';
+import type { KeyedTableDefinition, LocalTables } from '../storage/keyedJsonTable';
 import { createTableStatement, visitSignaturesIndexStatement } from '../storage/schema';
-import { readRows, writeScript, writeStatement } from '../storage/statements';
-import { jsonCopy, parseStoredJson, StoredRecordError, storedJsonText } from '../storage/storedJson';
+import { perRun } from '../storage/storageVariant';
+import { StoredRecordError } from '../storage/storedJson';
 import type { SignatureRole, VisitSignature } from './visitSignature';
 
 export const contentChangedReason = 'Form content changed after signing.';
@@ -38,7 +37,7 @@ export interface SignatureRepository {
 
 type SignatureStorage = Pick<SignatureRepository, 'load' | 'replace' | 'clear'>;
 
-const table = 'visit_signatures';
+const table = 'visit_signatures' as const;
 
 /**
  * A stored signature of any shape. A record that is not an object makes the whole read fail; missing text
@@ -66,76 +65,55 @@ function readStoredSignature(value: unknown): VisitSignature {
   return { ...signature, ...extras };
 }
 
-function bySignedAtThenId(a: VisitSignature, b: VisitSignature): number {
-  if (a.signedAt !== b.signedAt) return a.signedAt < b.signedAt ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+/** A signature as stored: under the form it was replaced for, whatever its own fields say. */
+interface SignatureRow {
+  readonly visitId: string;
+  readonly formId: string;
+  readonly signature: VisitSignature;
 }
 
-const tableScript = `${createTableStatement(table)};\n${visitSignaturesIndexStatement};`;
+const signatureRows: KeyedTableDefinition<'visit_signatures', SignatureRow, 'visit_id' | 'form_id'> = {
+  table,
+  readColumns: ['visit_id', 'form_id'],
+  columnsOf: ({ visitId, formId, signature }) => ({
+    id: signature.id,
+    visit_id: visitId,
+    form_id: formId,
+    role: signature.role,
+    created_at: signature.signedAt,
+  }),
+  jsonOf: (row) => row.signature,
+  read: (json, columns) => ({
+    visitId: columns.visit_id,
+    formId: columns.form_id,
+    signature: readStoredSignature(json),
+  }),
+  // Older databases have the table without its index; the open does not add it.
+  setupScript: `${createTableStatement(table)};\n${visitSignaturesIndexStatement};`,
+};
 
-/** The device variant: rows of `visit_signatures` in the encrypted database. */
-export function createDatabaseSignatureStorage(): SignatureStorage {
-  // Created once per run before the first read or write; callers meanwhile wait for the same attempt, and a
-  // failed attempt is forgotten so the next call tries again.
-  let ensuring: Promise<void> | null = null;
-  function ensureSignatureTable(): Promise<void> {
-    if (!ensuring) {
-      const attempt = writeScript(tableScript);
-      ensuring = attempt;
-      attempt.catch(() => {
-        if (ensuring === attempt) ensuring = null;
-      });
-    }
-    return ensuring;
-  }
-
+/** The storage half: the rows of `visit_signatures`, or their memory variant in a browser. */
+export function createSignatureStorage(tables: LocalTables): SignatureStorage {
+  const rows = tables.table(signatureRows);
+  const ofForm = (visitId: string, formId: string) =>
+    [
+      { column: 'visit_id', equals: visitId },
+      { column: 'form_id', equals: formId },
+    ] as const;
   return {
     async load(visitId, formId) {
-      await ensureSignatureTable();
-      const rows = await readRows(
-        'SELECT signature_json FROM visit_signatures WHERE visit_id = ? AND form_id = ? ORDER BY created_at, id',
-        [visitId, formId],
-      );
-      return rows.map((row) => readStoredSignature(parseStoredJson<unknown>(row, 'signature_json', table)));
-    },
-    async replace(visitId, formId, signatures) {
-      await ensureSignatureTable();
-      await replaceRows({
-        deleteStatement: 'DELETE FROM visit_signatures WHERE visit_id = ? AND form_id = ?',
-        deleteValues: [visitId, formId],
-        insertStatement:
-          'INSERT INTO visit_signatures (id, visit_id, form_id, role, signature_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        rows: signatures.map((s) => [s.id, visitId, formId, s.role, storedJsonText(s, table), s.signedAt]),
+      const found = await rows.list({
+        where: ofForm(visitId, formId),
+        order: [{ column: 'created_at' }, { column: 'id' }],
       });
+      return found.map((row) => row.signature);
     },
-    async clear() {
-      await ensureSignatureTable();
-      await writeStatement('DELETE FROM visit_signatures');
-    },
-  };
-}
-
-/** The browser variant: copies in memory, lost with the page. */
-export function createMemorySignatureStorage(): SignatureStorage {
-  let entries: { visitId: string; formId: string; signature: VisitSignature }[] = [];
-  return {
-    async load(visitId, formId) {
-      return entries
-        .filter((e) => e.visitId === visitId && e.formId === formId)
-        .map((e) => jsonCopy(e.signature, table))
-        .sort(bySignedAtThenId);
-    },
-    async replace(visitId, formId, signatures) {
-      const copies = signatures.map((signature) => ({
-        visitId,
-        formId,
-        signature: jsonCopy(signature, table),
-      }));
-      entries = [...entries.filter((e) => e.visitId !== visitId || e.formId !== formId), ...copies];
-    },
-    async clear() {
-      entries = [];
-    },
+    replace: (visitId, formId, signatures) =>
+      rows.replace(
+        signatures.map((signature) => ({ visitId, formId, signature })),
+        ofForm(visitId, formId),
+      ),
+    clear: () => rows.clear(),
   };
 }
 
@@ -180,21 +158,7 @@ export function signatureRepositoryOver(storage: SignatureStorage): SignatureRep
   return repository;
 }
 
-/** A repository that asks on every call whether the app runs on a device. */
-export function createSignatureRepository(): SignatureRepository {
-  return signatureRepositoryOver(
-    perCallVariant(createDatabaseSignatureStorage(), createMemorySignatureStorage()),
-  );
-}
-
-let appRepository: SignatureRepository | null = null;
-
-export function signatureRepository(): SignatureRepository {
-  appRepository ??= createSignatureRepository();
-  return appRepository;
-}
-
-/** Tests only: a new run (the table statement runs again, the memory variant starts empty). */
-export function resetSignatureRepositoryForTests(): void {
-  appRepository = null;
-}
+/** The app's signatures: encrypted on a device, in memory in a desktop browser. */
+export const signatureRepository = perRun((tables) =>
+  signatureRepositoryOver(createSignatureStorage(tables)),
+);

@@ -17,7 +17,8 @@ export interface StaffSignatureCache {
   clear(): Promise<void>;
 }
 
-function isPngDataUrl(value: unknown): value is string {
+/** Whether a value is a PNG image as a base64 data URL, the only form a signature mark takes. */
+export function isPngDataUrl(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(pngDataUrlPrefix);
 }
 

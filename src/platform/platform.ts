@@ -1,3 +1,5 @@
+import type { AppUpdateService } from './appUpdate';
+import type { CallRingtoneService } from './callRingtone';
 import type { CryptoService } from './crypto';
 import type { DeviceAuthService } from './deviceAuth';
 import type { EncryptedDatabaseService } from './encryptedDatabase';
@@ -5,7 +7,9 @@ import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
+import type { PrintService } from './print';
 import type { SecureStorage } from './secureStorage';
+import type { WoundCameraService } from './woundCamera';
 
 /**
  * Every capability of the device or browser the app uses. Nothing outside `src/platform/` touches Capacitor
@@ -23,6 +27,12 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   /** The encrypted database service; null off-device, where every repository keeps its data in memory. */
   readonly database: EncryptedDatabaseService | null;
+  /** The app's own native components; off the phone every call refuses with NativeComponentUnavailableError. */
+  readonly woundCamera: WoundCameraService;
+  readonly appUpdate: AppUpdateService;
+  readonly callRingtone: CallRingtoneService;
+  /** The print dialog for the current view. */
+  readonly print: PrintService;
 }
 
 let installed: Platform | null = null;

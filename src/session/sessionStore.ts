@@ -28,8 +28,9 @@ export interface SessionStore extends Store<SessionState> {
    */
   bootstrap(): Promise<void>;
   /**
-   * Settles once the restore knows whether a session is stored: when it is over, or when the stored records
-   * were read and are being renewed. The app's first render waits for it, so it shows the right screen.
+   * Settles once the running restore knows whether a session is stored: when it is over, or when the stored
+   * records were read and are being renewed; at once when no restore runs. The app's first render waits for
+   * it, so it shows the right screen.
    */
   whenStoredSessionKnown(): Promise<void>;
   login(username: string, password: string): Promise<void>;
@@ -105,17 +106,21 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
 
   let restore: Promise<void> | null = null;
   let storedSessionKnown: () => void = () => undefined;
-  const known = new Promise<void>((resolve) => {
-    storedSessionKnown = resolve;
-  });
+  let known: Promise<void> = Promise.resolve();
 
   function bootstrap(): Promise<void> {
-    if (!restore) {
-      if (store.getState().status !== 'restoring') return Promise.resolve();
-      // One restore per run: a second one would renew the tokens again with a refresh token already used.
-      restore = restoreSession().finally(storedSessionKnown);
-    }
-    return restore;
+    if (restore) return restore;
+    if (store.getState().status !== 'restoring') return Promise.resolve();
+    known = new Promise<void>((resolve) => {
+      storedSessionKnown = resolve;
+    });
+    // One restore at a time: a second one would renew the tokens again with a refresh token already used.
+    const run = restoreSession().finally(() => {
+      storedSessionKnown();
+      if (restore === run) restore = null;
+    });
+    restore = run;
+    return run;
   }
 
   async function restoreSession(): Promise<void> {
@@ -208,7 +213,7 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
   }
 
   function whenStoredSessionKnown(): Promise<void> {
-    return store.getState().status === 'restoring' ? known : Promise.resolve();
+    return restore ? known : Promise.resolve();
   }
 
   return { ...store, bootstrap, whenStoredSessionKnown, login, lock, unlock, expire, logout };

@@ -1,5 +1,7 @@
 import { connectivityStore } from '../common/connectivityStore';
 import { logWarning } from '../common/log';
+import { recoverFinalSyncs } from '../forms/completion/recoverFinalSyncs';
+import { watchFinalSyncRecovery } from '../forms/completion/watchFinalSyncRecovery';
 import type { SessionStore } from '../session/sessionStore';
 import { outboxStore } from '../sync/outboxStore';
 import { watchOutboxSync } from '../sync/watchOutboxSync';
@@ -9,8 +11,8 @@ export { wireApp } from './wiring';
 
 /**
  * The app's work behind the sign-in screen, a part of its own that loads after that screen's first paint:
- * the wiring of the subsystems, the load of the stored outbox, and the outbox's background sync while signed
- * in. Returns the function that stops the sync watch.
+ * the wiring of the subsystems, the load of the stored outbox, and, while signed in, the outbox's background
+ * sync and the final-sync recovery. Returns the function that stops both watches.
  */
 export function startAppWork(sessions: SessionStore): () => void {
   wireApp();
@@ -19,5 +21,15 @@ export function startAppWork(sessions: SessionStore): () => void {
   outboxStore()
     .hydrate()
     .catch((error: unknown) => logWarning('sync', 'outbox hydration deferred', error));
-  return watchOutboxSync({ session: sessions, connectivity: connectivityStore, outbox: outboxStore() });
+  const watches = [
+    watchOutboxSync({ session: sessions, connectivity: connectivityStore, outbox: outboxStore() }),
+    watchFinalSyncRecovery({
+      session: sessions,
+      connectivity: connectivityStore,
+      recover: recoverFinalSyncs,
+    }),
+  ];
+  return () => {
+    for (const stop of watches) stop();
+  };
 }

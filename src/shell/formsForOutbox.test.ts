@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDraftStore, type DraftInput, type DraftStore } from '../forms/draftStore';
-import { createMemorySignatureStorage, signatureRepositoryOver } from '../forms/signatureRepository';
+import { createSignatureStorage, signatureRepositoryOver } from '../forms/signatureRepository';
 import type { VisitSignature } from '../forms/visitSignature';
-import { createMemoryDraftRepository } from '../storage/draftRepository';
+import { createDraftRepository } from '../storage/draftRepository';
+import { createMemoryTables } from '../storage/memoryTables';
 import { formsForOutbox } from './formsForOutbox';
 
 let drafts: DraftStore;
-const signatures = signatureRepositoryOver(createMemorySignatureStorage());
+const signatures = signatureRepositoryOver(createSignatureStorage(createMemoryTables()));
 const hooks = formsForOutbox(
   () => drafts,
   () => signatures,
@@ -24,7 +25,7 @@ const input: DraftInput = {
 };
 
 beforeEach(() => {
-  drafts = createDraftStore({ repository: createMemoryDraftRepository(), newId: randomUUID });
+  drafts = createDraftStore({ repository: createDraftRepository(createMemoryTables()), newId: randomUUID });
 });
 
 describe('the forms as the outbox sees them', () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
-import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
+import { signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import type { VisitSignature } from '../forms/visitSignature';
 import { wipeLocalData } from '../session/wipeLocalData';
 import { readRows } from '../storage/statements';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { resetOutboxStoreForTests } from '../sync/outboxStore';
 import { wireLocalWipe } from './localWipe';
 
@@ -15,7 +16,7 @@ const undo: (() => void)[] = [];
 beforeEach(() => {
   phone = installStorageTestDevice();
   resetDraftStoreForTests();
-  resetSignatureRepositoryForTests();
+  forgetPerRunForTests(signatureRepository);
   resetOutboxStoreForTests();
   undo.push(wireLocalWipe());
 });
@@ -74,7 +75,7 @@ describe('the local wipe of the clinical forms in a desktop browser', () => {
     phone.shutDown({ removeFiles: true });
     phone = installStorageTestDevice({ native: false });
     resetDraftStoreForTests();
-    resetSignatureRepositoryForTests();
+    forgetPerRunForTests(signatureRepository);
     resetOutboxStoreForTests();
   });
 

@@ -3,8 +3,9 @@ import { snapshot, visit } from '../../test/support/scheduleFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { wipeLocalData } from '../session/wipeLocalData';
 import { readRows } from '../storage/statements';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { resetOutboxStoreForTests } from '../sync/outboxStore';
-import { resetScheduleRepositoryForTests, scheduleRepository } from '../visits/scheduleRepository';
+import { scheduleRepository } from '../visits/scheduleRepository';
 import { initialScheduleState, scheduleStore } from '../visits/scheduleStore';
 import { wireLocalWipe } from './localWipe';
 
@@ -23,7 +24,7 @@ describe.each([
 ])('the local wipe $where', ({ native }) => {
   it('leaves the app’s schedule store at its initial values and no stored copy of any day', async () => {
     phone = installStorageTestDevice({ native });
-    resetScheduleRepositoryForTests();
+    forgetPerRunForTests(scheduleRepository);
     resetOutboxStoreForTests();
     unwire = [wireLocalWipe()];
     const day = [visit('1', { status: 'en_route' }), visit('2')];

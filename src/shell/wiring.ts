@@ -1,4 +1,5 @@
 import { wireLocalWipe } from './localWipe';
+import { wireFinalSync } from './wireFinalSync';
 import { wireOutbox } from './wireOutbox';
 
 let wired = false;
@@ -12,4 +13,5 @@ export function wireApp(): void {
   wired = true;
   wireLocalWipe();
   wireOutbox();
+  wireFinalSync();
 }

@@ -1,7 +1,7 @@
 import type { ClinicalDocument } from '../common/records/documents';
-import { perCallVariant } from './perCallVariant';
-import { readRows, writeStatement } from './statements';
-import { jsonCopy, parseStoredJson, storedJsonText, storedText, storedTime } from './storedJson';
+import type { KeyedTableDefinition, LocalTables } from './keyedJsonTable';
+import { perRun } from './storageVariant';
+import { jsonCopy, storedTime } from './storedJson';
 
 /** How long a cached document stays readable offline after its last save: 72 hours. */
 export const documentLifetimeMs = 259_200_000;
@@ -39,7 +39,7 @@ export interface ClinicalDocumentCache {
   clear(): Promise<void>;
 }
 
-const table = 'clinical_document_cache';
+const table = 'clinical_document_cache' as const;
 
 export class DocumentWithoutIdError extends Error {
   override readonly name = 'DocumentWithoutIdError';
@@ -64,89 +64,59 @@ function entryOf(input: DocumentToCache): CachedDocument {
   };
 }
 
-export function createDatabaseDocumentCache(): ClinicalDocumentCache {
+const documentRows: KeyedTableDefinition<'clinical_document_cache', CachedDocument> = {
+  table,
+  columnsOf: (entry) => ({
+    id: entry.id,
+    visit_id: entry.visitId,
+    patient_id: entry.patientId,
+    patient_name: entry.patientName,
+    form_type: entry.formType,
+    cached_at: entry.cachedAt,
+    expires_at: entry.expiresAt,
+  }),
+  jsonOf: (entry) => entry.document,
+  // Every field but the document is read back from its own column.
+  read: (document, columns) => ({
+    id: columns.id,
+    visitId: columns.visit_id,
+    patientId: columns.patient_id,
+    patientName: columns.patient_name,
+    formType: columns.form_type,
+    document: document as ClinicalDocument,
+    cachedAt: columns.cached_at,
+    expiresAt: columns.expires_at,
+  }),
+};
+
+export function createDocumentCache(tables: LocalTables): ClinicalDocumentCache {
+  const documents = tables.table(documentRows);
   return {
     async save(input) {
       const entry = entryOf(input);
-      await writeStatement(
-        'INSERT OR REPLACE INTO clinical_document_cache (id, visit_id, patient_id, patient_name, form_type, document_json, cached_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          entry.id,
-          entry.visitId,
-          entry.patientId,
-          entry.patientName,
-          entry.formType,
-          storedJsonText(entry.document, table),
-          entry.cachedAt,
-          entry.expiresAt,
-        ],
-      );
+      await documents.upsert(entry);
       return entry;
     },
-    async list() {
-      // A replaced row gets a new rowid, so among equal times the latest save comes first.
-      const rows = await readRows(
-        'SELECT id, visit_id, patient_id, patient_name, form_type, document_json, cached_at, expires_at FROM clinical_document_cache ORDER BY cached_at DESC, rowid DESC',
-      );
-      return rows.map((row) => ({
-        id: storedText(row, 'id', table),
-        visitId: storedText(row, 'visit_id', table),
-        patientId: storedText(row, 'patient_id', table),
-        patientName: storedText(row, 'patient_name', table),
-        formType: storedText(row, 'form_type', table),
-        document: parseStoredJson<ClinicalDocument>(row, 'document_json', table),
-        cachedAt: storedText(row, 'cached_at', table),
-        expiresAt: storedText(row, 'expires_at', table),
-      }));
+    list() {
+      // A saved document counts as written anew, so among equal times the latest save comes first.
+      return documents.list({
+        order: [
+          { column: 'cached_at', descending: true },
+          { column: 'rowid', descending: true },
+        ],
+      });
     },
-    async purgeExpired(at) {
-      await writeStatement('DELETE FROM clinical_document_cache WHERE expires_at<=?', [storedTime(at)]);
+    purgeExpired(at) {
+      return documents.removeWhere([{ column: 'expires_at', atMost: storedTime(at) }]);
     },
-    async remove(id) {
-      await writeStatement('DELETE FROM clinical_document_cache WHERE id=?', [String(id)]);
+    remove(id) {
+      return documents.remove(String(id));
     },
-    async clear() {
-      await writeStatement('DELETE FROM clinical_document_cache');
+    clear() {
+      return documents.clear();
     },
   };
 }
 
-export function createMemoryDocumentCache(): ClinicalDocumentCache {
-  let entries: CachedDocument[] = [];
-  return {
-    async save(input) {
-      const entry = entryOf(input);
-      entries = [entry, ...entries.filter((held) => held.id !== entry.id)];
-      return jsonCopy(entry, table);
-    },
-    async list() {
-      // Stable sort: among equal times the latest save, held first, stays first.
-      const sorted = [...entries].sort((a, b) =>
-        a.cachedAt < b.cachedAt ? 1 : a.cachedAt > b.cachedAt ? -1 : 0,
-      );
-      return jsonCopy(sorted, table);
-    },
-    async purgeExpired(at) {
-      const limit = Date.parse(storedTime(at));
-      entries = entries.filter((entry) => Date.parse(entry.expiresAt) > limit);
-    },
-    async remove(id) {
-      entries = entries.filter((entry) => entry.id !== String(id));
-    },
-    async clear() {
-      entries = [];
-    },
-  };
-}
-
-let instance: ClinicalDocumentCache | null = null;
-
-/** The app's document cache: the encrypted table on a device, memory elsewhere (decided at each call). */
-export function clinicalDocumentCache(): ClinicalDocumentCache {
-  instance ??= perCallVariant(createDatabaseDocumentCache(), createMemoryDocumentCache());
-  return instance;
-}
-
-export function resetClinicalDocumentCacheForTests(): void {
-  instance = null;
-}
+/** The app's document cache: the encrypted table on a device, memory elsewhere. */
+export const clinicalDocumentCache = perRun(createDocumentCache);

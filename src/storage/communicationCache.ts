@@ -1,6 +1,6 @@
-import { isNativePlatform } from '../platform/platform';
-import { readRows, writeStatement } from './statements';
-import { jsonCopy, parseStoredJson, storedJsonText, storedTime } from './storedJson';
+import type { KeyedTableDefinition, LocalTables } from './keyedJsonTable';
+import { perRun } from './storageVariant';
+import { storedTime } from './storedJson';
 
 /** The notification feed, the staff one can write to, the conversation list, and one conversation per peer. */
 export type CommunicationScope =
@@ -13,63 +13,35 @@ export interface CommunicationCache {
   clear(): Promise<void>;
 }
 
-const table = 'communication_cache';
+interface ScopeEntry {
+  readonly scope: string;
+  readonly value: unknown;
+  /** When it was saved; written, never read. */
+  readonly updatedAt: string;
+}
 
-export function createDatabaseCommunicationCache(): CommunicationCache {
+const scopeRows: KeyedTableDefinition<'communication_cache', ScopeEntry> = {
+  table: 'communication_cache',
+  columnsOf: (entry) => ({ scope: entry.scope, updated_at: entry.updatedAt }),
+  jsonOf: (entry) => entry.value,
+  read: (value, columns) => ({ scope: columns.scope, value, updatedAt: columns.updated_at }),
+};
+
+export function createCommunicationCache(tables: LocalTables): CommunicationCache {
+  const scopes = tables.table(scopeRows);
   return {
     async load<T>(scope: CommunicationScope, fallback: T): Promise<T> {
-      const rows = await readRows('SELECT cache_json FROM communication_cache WHERE scope=?', [scope]);
-      const row = rows[0];
-      return row ? parseStoredJson<T>(row, 'cache_json', table) : fallback;
+      const entry = await scopes.get(scope);
+      return entry ? (entry.value as T) : fallback;
     },
-    async save(scope, value) {
-      await writeStatement(
-        'INSERT OR REPLACE INTO communication_cache (scope, cache_json, updated_at) VALUES (?, ?, ?)',
-        [scope, storedJsonText(value, table), storedTime(undefined)],
-      );
+    save(scope, value) {
+      return scopes.upsert({ scope, value, updatedAt: storedTime(undefined) });
     },
-    async clear() {
-      await writeStatement('DELETE FROM communication_cache');
+    clear() {
+      return scopes.clear();
     },
   };
 }
 
-export function createMemoryCommunicationCache(): CommunicationCache {
-  const held = new Map<string, unknown>();
-  return {
-    async load<T>(scope: CommunicationScope, fallback: T): Promise<T> {
-      return held.has(scope) ? jsonCopy(held.get(scope) as T, table) : fallback;
-    },
-    async save(scope, value) {
-      held.set(scope, jsonCopy(value, table));
-    },
-    async clear() {
-      held.clear();
-    },
-  };
-}
-
-let instance: CommunicationCache | null = null;
-
-/**
- * The app's message and notification copies: the encrypted table on a device, memory elsewhere (decided at each
- * call). Clearing always empties memory as well as, on a device, the table.
- */
-export function communicationCache(): CommunicationCache {
-  if (instance) return instance;
-  const held = createMemoryCommunicationCache();
-  const database = createDatabaseCommunicationCache();
-  instance = {
-    load: (scope, fallback) => (isNativePlatform() ? database : held).load(scope, fallback),
-    save: (scope, value) => (isNativePlatform() ? database : held).save(scope, value),
-    async clear() {
-      await held.clear();
-      if (isNativePlatform()) await database.clear();
-    },
-  };
-  return instance;
-}
-
-export function resetCommunicationCacheForTests(): void {
-  instance = null;
-}
+/** The app's message and notification copies: the encrypted table on a device, memory elsewhere. */
+export const communicationCache = perRun(createCommunicationCache);

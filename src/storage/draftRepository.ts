@@ -1,7 +1,6 @@
-import { isNativePlatform } from '../platform/platform';
-import { replaceRows } from './replaceRows';
-import { readRows, writeScript } from './statements';
-import { jsonCopy, parseStoredJson, storedJsonText } from './storedJson';
+import type { KeyedTableDefinition, LocalTables } from './keyedJsonTable';
+import type { TableName } from './schema';
+import { perRun } from './storageVariant';
 
 /** A clinical draft kept on the device. The DraftStore writes kind `visit_form`, whose payload is one form draft. */
 export interface StoredDraft {
@@ -40,7 +39,10 @@ export interface DraftRepository {
   clear(): Promise<void>;
 }
 
-/** The tables the drafts clear empties, in this order. */
+/**
+ * The tables the drafts clear empties, in this order. In a browser it empties the drafts and the conflicts; the
+ * other tables' memory variants are emptied by their own clears.
+ */
 export const visitDataTables = [
   'clinical_drafts',
   'sync_conflicts',
@@ -50,114 +52,39 @@ export const visitDataTables = [
   'visit_action_cache',
   'encrypted_attachments',
   'visit_signatures',
-] as const;
+] as const satisfies readonly TableName[];
 
-const clearScript = visitDataTables.map((name) => `DELETE FROM ${name};`).join('\n');
+const draftRows: KeyedTableDefinition<'clinical_drafts', StoredDraft, never> = {
+  table: 'clinical_drafts',
+  readColumns: [],
+  columnsOf: (draft) => ({ id: draft.id, updated_at: draft.updatedAt }),
+  jsonOf: (draft) => draft,
+  read: (json) => json as StoredDraft,
+};
 
-export function createDatabaseDraftRepository(): DraftRepository {
+const conflictRows: KeyedTableDefinition<'sync_conflicts', SyncConflict, never> = {
+  table: 'sync_conflicts',
+  readColumns: [],
+  columnsOf: (conflict) => ({
+    id: conflict.id,
+    operation_id: conflict.operationId,
+    created_at: conflict.createdAt,
+  }),
+  jsonOf: (conflict) => conflict,
+  read: (json) => json as SyncConflict,
+};
+
+export function createDraftRepository(tables: LocalTables): DraftRepository {
+  const drafts = tables.table(draftRows);
+  const conflicts = tables.table(conflictRows);
   return {
-    async loadDrafts() {
-      const rows = await readRows('SELECT draft_json FROM clinical_drafts ORDER BY updated_at, id');
-      return rows.map((row) => parseStoredJson<StoredDraft>(row, 'draft_json', 'clinical_drafts'));
-    },
-    async replaceDrafts(drafts) {
-      await replaceRows({
-        deleteStatement: 'DELETE FROM clinical_drafts',
-        insertStatement: 'INSERT INTO clinical_drafts (id, draft_json, updated_at) VALUES (?, ?, ?)',
-        rows: drafts.map((draft) => [draft.id, storedJsonText(draft, 'clinical_drafts'), draft.updatedAt]),
-      });
-    },
-    async loadConflicts() {
-      const rows = await readRows('SELECT conflict_json FROM sync_conflicts ORDER BY created_at, id');
-      return rows.map((row) => parseStoredJson<SyncConflict>(row, 'conflict_json', 'sync_conflicts'));
-    },
-    async replaceConflicts(conflicts) {
-      await replaceRows({
-        deleteStatement: 'DELETE FROM sync_conflicts',
-        insertStatement:
-          'INSERT INTO sync_conflicts (id, operation_id, conflict_json, created_at) VALUES (?, ?, ?, ?)',
-        rows: conflicts.map((conflict) => [
-          conflict.id,
-          conflict.operationId,
-          storedJsonText(conflict, 'sync_conflicts'),
-          conflict.createdAt,
-        ]),
-      });
-    },
-    async clear() {
-      await writeScript(clearScript);
-    },
+    loadDrafts: () => drafts.list({ order: [{ column: 'updated_at' }, { column: 'id' }] }),
+    replaceDrafts: (list) => drafts.replace(list),
+    loadConflicts: () => conflicts.list({ order: [{ column: 'created_at' }, { column: 'id' }] }),
+    replaceConflicts: (list) => conflicts.replace(list),
+    clear: () => tables.clear(visitDataTables),
   };
 }
 
-/** Two records share a value the database keeps unique; the memory variant refuses the same lists. */
-export class DuplicateRecordError extends Error {
-  override readonly name = 'DuplicateRecordError';
-  constructor(
-    readonly table: string,
-    readonly column: string,
-  ) {
-    super(`Two records for ${table} share the same ${column}.`);
-  }
-}
-
-function assertUnique<T>(
-  records: readonly T[],
-  table: string,
-  column: string,
-  keyOf: (record: T) => string,
-): void {
-  const seen = new Set<string>();
-  for (const record of records) {
-    const key = keyOf(record);
-    if (seen.has(key)) throw new DuplicateRecordError(table, column);
-    seen.add(key);
-  }
-}
-
-function byTimeThenId<T extends { readonly id: string }>(timeOf: (record: T) => string) {
-  return (a: T, b: T): number => {
-    const ta = timeOf(a);
-    const tb = timeOf(b);
-    if (ta !== tb) return ta < tb ? -1 : 1;
-    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-  };
-}
-
-export function createMemoryDraftRepository(): DraftRepository {
-  let drafts: StoredDraft[] = [];
-  let conflicts: SyncConflict[] = [];
-  return {
-    async loadDrafts() {
-      return jsonCopy(drafts, 'clinical_drafts').sort(byTimeThenId((draft) => draft.updatedAt));
-    },
-    async replaceDrafts(next) {
-      assertUnique(next, 'clinical_drafts', 'id', (draft) => draft.id);
-      drafts = jsonCopy([...next], 'clinical_drafts');
-    },
-    async loadConflicts() {
-      return jsonCopy(conflicts, 'sync_conflicts').sort(byTimeThenId((conflict) => conflict.createdAt));
-    },
-    async replaceConflicts(next) {
-      assertUnique(next, 'sync_conflicts', 'id', (conflict) => conflict.id);
-      assertUnique(next, 'sync_conflicts', 'operation_id', (conflict) => conflict.operationId);
-      conflicts = jsonCopy([...next], 'sync_conflicts');
-    },
-    async clear() {
-      drafts = [];
-      conflicts = [];
-    },
-  };
-}
-
-let instance: DraftRepository | null = null;
-
-/** The app's draft and conflict repository, chosen on first use: the database on a device, memory elsewhere. */
-export function draftRepository(): DraftRepository {
-  instance ??= isNativePlatform() ? createDatabaseDraftRepository() : createMemoryDraftRepository();
-  return instance;
-}
-
-export function resetDraftRepositoryForTests(): void {
-  instance = null;
-}
+/** The app's draft and conflict repository: the database on a device, memory elsewhere. */
+export const draftRepository = perRun(createDraftRepository);

@@ -1,8 +1,7 @@
 import type { PatientSummary } from '../common/records/patients';
-import { perCallVariant } from './perCallVariant';
-import { replaceRows } from './replaceRows';
-import { readRows, writeStatement } from './statements';
-import { jsonCopy, parseStoredJson, storedJsonText, storedText, storedTime } from './storedJson';
+import type { KeyedTableDefinition, LocalTables, Order } from './keyedJsonTable';
+import { perRun } from './storageVariant';
+import { storedTime } from './storedJson';
 
 export interface CachedPatientDirectory {
   readonly patients: PatientSummary[];
@@ -17,58 +16,43 @@ export interface PatientCache {
   clear(): Promise<void>;
 }
 
-const table = 'cached_patients';
+interface PatientRow {
+  readonly patient: PatientSummary;
+  /** The time of the download that wrote it, the same for every row of one download. */
+  readonly updatedAt: string;
+}
 
-export function createDatabasePatientCache(): PatientCache {
+const patientRows: KeyedTableDefinition<'cached_patients', PatientRow, 'updated_at'> = {
+  table: 'cached_patients',
+  readColumns: ['updated_at'],
+  columnsOf: (row) => ({ patient_id: String(row.patient.id), updated_at: row.updatedAt }),
+  jsonOf: (row) => row.patient,
+  read: (patient, columns) => ({ patient: patient as PatientSummary, updatedAt: columns.updated_at }),
+};
+
+type PatientOrder = readonly Order<'cached_patients'>[];
+
+function createPatientCache(tables: LocalTables, order: PatientOrder): PatientCache {
+  const patients = tables.table(patientRows);
   return {
     async list() {
-      // Ids are text here, so an id 10 sorts before an id 9.
-      const rows = await readRows('SELECT patient_json, updated_at FROM cached_patients ORDER BY patient_id');
-      const first = rows[0];
-      return {
-        patients: rows.map((row) => parseStoredJson<PatientSummary>(row, 'patient_json', table)),
-        updatedAt: first ? storedText(first, 'updated_at', table) : null,
-      };
+      const rows = await patients.list({ order });
+      return { patients: rows.map((row) => row.patient), updatedAt: rows[0]?.updatedAt ?? null };
     },
-    async replace(patients, at) {
+    async replace(list, at) {
       const updatedAt = storedTime(at);
-      await replaceRows({
-        deleteStatement: 'DELETE FROM cached_patients',
-        insertStatement:
-          'INSERT INTO cached_patients (patient_id, patient_json, updated_at) VALUES (?, ?, ?)',
-        rows: patients.map((patient) => [String(patient.id), storedJsonText(patient, table), updatedAt]),
-      });
+      await patients.replace(list.map((patient) => ({ patient, updatedAt })));
     },
-    async clear() {
-      await writeStatement('DELETE FROM cached_patients');
+    clear() {
+      return patients.clear();
     },
   };
 }
 
-export function createMemoryPatientCache(): PatientCache {
-  let held: CachedPatientDirectory = { patients: [], updatedAt: null };
-  return {
-    async list() {
-      return jsonCopy(held, table);
-    },
-    async replace(patients, at) {
-      const updatedAt = storedTime(at);
-      held = { patients: jsonCopy([...patients], table), updatedAt: patients.length > 0 ? updatedAt : null };
-    },
-    async clear() {
-      held = { patients: [], updatedAt: null };
-    },
-  };
-}
-
-let instance: PatientCache | null = null;
-
-/** The app's patient directory copy: the encrypted table on a device, memory elsewhere (decided at each call). */
-export function patientCache(): PatientCache {
-  instance ??= perCallVariant(createDatabasePatientCache(), createMemoryPatientCache());
-  return instance;
-}
-
-export function resetPatientCacheForTests(): void {
-  instance = null;
-}
+/** The app's patient directory copy: the encrypted table on a device, memory elsewhere. */
+export const patientCache = perRun({
+  // Ids are text here, so an id 10 sorts before an id 9.
+  database: (tables) => createPatientCache(tables, [{ column: 'patient_id' }]),
+  // A browser keeps the directory in the order it was downloaded.
+  memory: (tables) => createPatientCache(tables, [{ column: 'rowid' }]),
+});

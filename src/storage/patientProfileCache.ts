@@ -1,7 +1,8 @@
+import { isRecord } from '../common/isRecord';
 import type { PatientProfile } from '../common/records/patients';
-import { perCallVariant } from './perCallVariant';
-import { readRows, writeStatement } from './statements';
-import { jsonCopy, parseStoredJson, storedJsonText, storedText, storedTime } from './storedJson';
+import type { KeyedTableDefinition, LocalTables } from './keyedJsonTable';
+import { perRun } from './storageVariant';
+import { StoredRecordError, storedTime } from './storedJson';
 
 export interface CachedPatientProfile {
   readonly profile: PatientProfile;
@@ -15,60 +16,41 @@ export interface PatientProfileCache {
   clear(): Promise<void>;
 }
 
-const table = 'cached_patient_profiles';
+interface ProfileRow extends CachedPatientProfile {
+  readonly patientId: string;
+}
 
-export function createDatabasePatientProfileCache(): PatientProfileCache {
+const profileRows: KeyedTableDefinition<'cached_patient_profiles', ProfileRow> = {
+  table: 'cached_patient_profiles',
+  columnsOf: (row) => ({ patient_id: row.patientId, updated_at: row.updatedAt }),
+  jsonOf: (row) => row.profile,
+  read: (json, columns) => {
+    if (!isRecord(json)) throw new StoredRecordError('cached_patient_profiles');
+    const profile = json as unknown as PatientProfile;
+    return {
+      patientId: columns.patient_id,
+      // Profiles stored by older builds have no photo list.
+      profile: Array.isArray(profile.woundPhotos) ? profile : { ...profile, woundPhotos: [] },
+      updatedAt: columns.updated_at,
+    };
+  },
+};
+
+export function createPatientProfileCache(tables: LocalTables): PatientProfileCache {
+  const profiles = tables.table(profileRows);
   return {
     async load(patientId) {
-      const rows = await readRows(
-        'SELECT profile_json, updated_at FROM cached_patient_profiles WHERE patient_id=?',
-        [String(patientId)],
-      );
-      const row = rows[0];
-      if (!row) return null;
-      const profile = parseStoredJson<PatientProfile>(row, 'profile_json', table);
-      return {
-        // Profiles stored by older builds have no photo list.
-        profile: Array.isArray(profile.woundPhotos) ? profile : { ...profile, woundPhotos: [] },
-        updatedAt: storedText(row, 'updated_at', table),
-      };
+      const row = await profiles.get(String(patientId));
+      return row ? { profile: row.profile, updatedAt: row.updatedAt } : null;
     },
-    async save(patientId, profile, at) {
-      await writeStatement(
-        'INSERT OR REPLACE INTO cached_patient_profiles (patient_id, profile_json, updated_at) VALUES (?, ?, ?)',
-        [String(patientId), storedJsonText(profile, table), storedTime(at)],
-      );
+    save(patientId, profile, at) {
+      return profiles.upsert({ patientId: String(patientId), profile, updatedAt: storedTime(at) });
     },
-    async clear() {
-      await writeStatement('DELETE FROM cached_patient_profiles');
+    clear() {
+      return profiles.clear();
     },
   };
 }
 
-export function createMemoryPatientProfileCache(): PatientProfileCache {
-  const held = new Map<string, CachedPatientProfile>();
-  return {
-    async load(patientId) {
-      const entry = held.get(String(patientId));
-      return entry ? jsonCopy(entry, table) : null;
-    },
-    async save(patientId, profile, at) {
-      held.set(String(patientId), { profile: jsonCopy(profile, table), updatedAt: storedTime(at) });
-    },
-    async clear() {
-      held.clear();
-    },
-  };
-}
-
-let instance: PatientProfileCache | null = null;
-
-/** The app's patient profile copies: the encrypted table on a device, memory elsewhere (decided at each call). */
-export function patientProfileCache(): PatientProfileCache {
-  instance ??= perCallVariant(createDatabasePatientProfileCache(), createMemoryPatientProfileCache());
-  return instance;
-}
-
-export function resetPatientProfileCacheForTests(): void {
-  instance = null;
-}
+/** The app's patient profile copies: the encrypted table on a device, memory elsewhere. */
+export const patientProfileCache = perRun(createPatientProfileCache);

@@ -6,8 +6,11 @@ import type { SqlRow } from '../platform/encryptedDatabase';
  */
 export class StoredRecordError extends Error {
   override readonly name = 'StoredRecordError';
-  constructor(readonly table: string) {
-    super(`Saved offline data in ${table} could not be read.`);
+  constructor(
+    readonly table: string,
+    message = `Saved offline data in ${table} could not be read.`,
+  ) {
+    super(message);
   }
 }
 
@@ -19,6 +22,17 @@ export class UnstorableValueError extends Error {
   }
 }
 
+/** Two records share a value the table keeps unique; the memory variant refuses what the database refuses. */
+export class DuplicateRecordError extends Error {
+  override readonly name = 'DuplicateRecordError';
+  constructor(
+    readonly table: string,
+    readonly column: string,
+  ) {
+    super(`Two records for ${table} share the same ${column}.`);
+  }
+}
+
 export function storedJsonText(value: unknown, table: string): string {
   const text = JSON.stringify(value);
   if (text === undefined) throw new UnstorableValueError(table);
@@ -26,25 +40,25 @@ export function storedJsonText(value: unknown, table: string): string {
 }
 
 /**
- * The copy the memory variants keep and hand out: the same JSON round trip the database variants make, so both
- * give back exactly the same values.
+ * The copy a memory variant hands out: the same JSON round trip the database variants make, so both give back
+ * exactly the same values.
  */
 export function jsonCopy<T>(value: T, table: string): T {
   return JSON.parse(storedJsonText(value, table)) as T;
 }
 
-export function storedText(row: SqlRow, column: string, table: string): string {
+export function storedText(row: SqlRow, column: string, table: string, message?: string): string {
   const value = row[column];
-  if (typeof value !== 'string') throw new StoredRecordError(table);
+  if (typeof value !== 'string') throw new StoredRecordError(table, message);
   return value;
 }
 
-export function parseStoredJson<T>(row: SqlRow, column: string, table: string): T {
-  const text = storedText(row, column, table);
+export function parseStoredJson<T>(row: SqlRow, column: string, table: string, message?: string): T {
+  const text = storedText(row, column, table, message);
   try {
     return JSON.parse(text) as T;
   } catch {
-    throw new StoredRecordError(table);
+    throw new StoredRecordError(table, message);
   }
 }
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { operation } from '../../test/support/operations';
-import { createMemoryOutboxRepository } from './outboxRepository';
+import { createMemoryTables } from '../storage/memoryTables';
+import { createOutboxRepository } from './outboxRepository';
+
+const createMemoryOutboxRepository = () => createOutboxRepository(createMemoryTables());
 
 describe('memory outbox repository', () => {
   it('reads back what was stored, ordered by creation time and then id', async () => {

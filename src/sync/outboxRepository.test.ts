@@ -4,6 +4,7 @@ import { operation } from '../../test/support/operations';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import type { OutboxOperation } from '../common/records/outbox';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
+import { StoredRecordError } from '../storage/storedJson';
 import { outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
 
 let phone: StorageTestDevice;
@@ -138,13 +139,29 @@ describe('database outbox repository', () => {
   });
 
   it('fails the whole read on a row that cannot be parsed, rather than skip it', async () => {
+    await outboxRepository().replace([operation('a')]);
     const db = await openLocalDatabase();
     await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
       'x',
       '{oops',
       at(1),
     ]);
-    await expect(outboxRepository().load()).rejects.toThrow(SyntaxError);
+    await expect(outboxRepository().load()).rejects.toThrow(StoredRecordError);
+  });
+
+  it('names the table only when a row cannot be read: the parser would quote the stored text', async () => {
+    const db = await openLocalDatabase();
+    await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
+      'x',
+      'Margaret Holloway, wound 2.5 cm',
+      at(1),
+    ]);
+    const failure = await outboxRepository()
+      .load()
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoredRecordError);
+    expect((failure as Error).message).toBe('Saved offline data in outbox_operations could not be read.');
+    expect(JSON.stringify(failure, Object.getOwnPropertyNames(failure))).not.toContain('Margaret');
   });
 
   it('clear empties the table', async () => {

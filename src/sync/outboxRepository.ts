@@ -1,8 +1,6 @@
 import type { OutboxOperation } from '../common/records/outbox';
-import type { SqlConnection, SqlRow } from '../platform/encryptedDatabase';
-import { isNativePlatform } from '../platform/platform';
-import { readRows } from '../storage/statements';
-import { runInTransaction } from '../storage/transaction';
+import type { KeyedTableDefinition, LocalTables } from '../storage/keyedJsonTable';
+import { forgetPerRunForTests, perRun } from '../storage/storageVariant';
 import type { StoredOperationRow } from './storedOperation';
 
 /** The stored outbox. Its rows equal the last list handed to `replace` (or nothing after `clear`). */
@@ -14,21 +12,21 @@ export interface OutboxRepository {
   clear(): Promise<void>;
 }
 
-export interface DatabaseOutboxDeps {
-  /** Runs one query after the writes queued before it. */
-  readonly read: (statement: string) => Promise<SqlRow[]>;
-  /**
-   * Runs `work` in one explicit transaction on the shared connection, queued behind every other database
-   * write, rolling back first any transaction a failed write left open.
-   */
-  readonly transaction: (work: (db: SqlConnection) => Promise<void>) => Promise<void>;
-}
+const outboxRows: KeyedTableDefinition<'outbox_operations', StoredOperationRow> = {
+  table: 'outbox_operations',
+  columnsOf: (row) => ({ id: row.id, created_at: row.createdAt }),
+  jsonOf: (row) => row.value,
+  // The store reads each operation itself, keeping what it cannot use (see readStoredOperation).
+  read: (value, columns) => ({ id: columns.id, createdAt: columns.created_at, value }),
+  // The outbox is written by the sync pass and by screens, possibly at the same moment.
+  rollbackStaleTransaction: true,
+};
 
-const selectAll = 'SELECT id, operation_json, created_at FROM outbox_operations ORDER BY created_at, id';
-const upsertOne =
-  'INSERT OR REPLACE INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)';
-const deleteOne = 'DELETE FROM outbox_operations WHERE id = ?';
-const deleteAll = 'DELETE FROM outbox_operations';
+const rowOf = (operation: OutboxOperation): StoredOperationRow => ({
+  id: operation.id,
+  createdAt: operation.createdAt,
+  value: operation,
+});
 
 function assertUniqueIds(list: readonly OutboxOperation[]): void {
   const ids = new Set(list.map((operation) => operation.id));
@@ -47,19 +45,16 @@ function changesTo(stored: ReadonlyMap<string, unknown>, list: readonly OutboxOp
   return { written, deleted };
 }
 
-async function upsert(db: SqlConnection, operation: OutboxOperation): Promise<void> {
-  await db.run(upsertOne, [operation.id, JSON.stringify(operation), operation.createdAt], false);
-}
-
 /**
- * The outbox in the table `outbox_operations` of the encrypted database. Operations are immutable records, so
+ * The outbox in the table `outbox_operations`, or its memory variant in a browser. Operations are immutable records, so
  * the repository remembers which objects the table holds and writes only the operations that are new or
  * changed and deletes those that left: the table ends equal to the list, as with a whole-set replace, but a
  * change costs in proportion to the change rather than to the outbox (photo uploads carry hundreds of
  * kilobytes each). Whenever it cannot be sure what the table holds (before the first read, after a failed
  * write) the next write replaces the whole set.
  */
-export function createDatabaseOutboxRepository(deps: DatabaseOutboxDeps): OutboxRepository {
+export function createOutboxRepository(tables: LocalTables): OutboxRepository {
+  const operations = tables.table(outboxRows);
   /** The records the table holds, by id, when known. */
   let stored: Map<string, unknown> | null = null;
   /** Calls in flight. What the table holds is recorded only by a call that ran alone. */
@@ -85,13 +80,8 @@ export function createDatabaseOutboxRepository(deps: DatabaseOutboxDeps): Outbox
     async load() {
       let read: StoredOperationRow[] = [];
       await tracked(async () => {
-        const rows = await deps.read(selectAll);
-        read = rows.map((row) => ({
-          id: String(row.id),
-          createdAt: String(row.created_at),
-          // A row that cannot be parsed fails the whole read: nothing is skipped silently.
-          value: JSON.parse(String(row.operation_json)) as unknown,
-        }));
+        // A row that cannot be parsed fails the whole read: nothing is skipped silently.
+        read = await operations.list({ order: [{ column: 'created_at' }, { column: 'id' }] });
         return new Map(read.map((row) => [row.id, row.value]));
       });
       return read;
@@ -103,88 +93,29 @@ export function createDatabaseOutboxRepository(deps: DatabaseOutboxDeps): Outbox
       const changes = known === null ? null : changesTo(known, list);
       if (changes && changes.written.length === 0 && changes.deleted.length === 0 && active === 0) return;
       await tracked(async () => {
-        await deps.transaction(async (db) => {
-          if (known === null) {
-            await db.run(deleteAll, [], false);
-            for (const operation of list) await upsert(db, operation);
-            return;
-          }
+        if (known === null) {
+          await operations.replace(list.map(rowOf));
+        } else {
           const { written, deleted } = changes ?? changesTo(known, list);
-          for (const id of deleted) await db.run(deleteOne, [id], false);
-          for (const operation of written) await upsert(db, operation);
-        });
+          await operations.change({ remove: deleted, upsert: written.map(rowOf) });
+        }
         return new Map(list.map((operation) => [operation.id, operation]));
       });
     },
 
     async clear() {
       await tracked(async () => {
-        await deps.transaction(async (db) => {
-          await db.run(deleteAll, [], false);
-        });
+        await operations.clear();
         return new Map();
       });
     },
   };
 }
 
-/**
- * The outbox of a desktop browser: kept in memory only. It holds its own deep copies, so no caller shares an
- * object with it, and copies only the operations that changed.
- */
-export function createMemoryOutboxRepository(): OutboxRepository {
-  let rows = new Map<string, { source: unknown; copy: OutboxOperation }>();
-  return {
-    async load() {
-      const ordered = [...rows.values()]
-        .map((row) => row.copy)
-        .sort((a, b) =>
-          a.createdAt === b.createdAt ? compare(a.id, b.id) : compare(a.createdAt, b.createdAt),
-        );
-      const read = ordered.map((operation) => ({
-        id: operation.id,
-        createdAt: operation.createdAt,
-        value: structuredClone(operation) as unknown,
-      }));
-      rows = new Map(read.map((row) => [row.id, { source: row.value, copy: rows.get(row.id)!.copy }]));
-      return read;
-    },
-    async replace(list) {
-      assertUniqueIds(list);
-      const next = new Map<string, { source: unknown; copy: OutboxOperation }>();
-      for (const operation of list) {
-        const held = rows.get(operation.id);
-        next.set(
-          operation.id,
-          held && held.source === operation ? held : { source: operation, copy: structuredClone(operation) },
-        );
-      }
-      rows = next;
-    },
-    async clear() {
-      rows = new Map();
-    },
-  };
-}
+/** The app's stored outbox: the encrypted database on a device, memory elsewhere. */
+export const outboxRepository = perRun(createOutboxRepository);
 
-function compare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-let instance: OutboxRepository | null = null;
-
-/** The app's stored outbox, chosen on first use: the encrypted database on a device, memory elsewhere. */
-export function outboxRepository(): OutboxRepository {
-  instance ??= isNativePlatform()
-    ? createDatabaseOutboxRepository({
-        read: (statement) => readRows(statement),
-        transaction: (work) => runInTransaction(work, { rollbackStaleTransaction: true }),
-      })
-    : createMemoryOutboxRepository();
-  return instance;
-}
-
-/** Tests only: the next call chooses again (a new run of the app). */
+/** Tests only: the next call builds the repository again (a new run of the app). */
 export function resetOutboxRepositoryForTests(): void {
-  instance = null;
+  forgetPerRunForTests(outboxRepository);
 }

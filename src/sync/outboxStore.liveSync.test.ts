@@ -6,7 +6,7 @@ import { STAFF_PASSWORD, startTestServer, type TestServer } from '../../server/t
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import type { OutboxOperation } from '../common/records/outbox';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
-import { resetSignatureRepositoryForTests, signatureRepository } from '../forms/signatureRepository';
+import { signatureRepository } from '../forms/signatureRepository';
 import type { Api } from '../session/api';
 import { setApiForTests } from '../session/apiFacade';
 import { setAppConfigForTests } from '../session/appConfig';
@@ -18,6 +18,7 @@ import { wireLocalWipe } from '../shell/localWipe';
 import { wireOutbox } from '../shell/wireOutbox';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
+import { forgetPerRunForTests } from '../storage/storageVariant';
 import { outboxStore, resetOutboxStoreForTests } from './outboxStore';
 
 const operationsPath = '/api/sync/operations.php';
@@ -59,7 +60,7 @@ function startApp(): void {
   setApiForTests(watchedLiveApi());
   resetOutboxStoreForTests();
   resetDraftStoreForTests();
-  resetSignatureRepositoryForTests();
+  forgetPerRunForTests(signatureRepository);
   const undo = [wireLocalWipe(), wireOutbox()];
   unwire = () => {
     for (const step of undo) step();

@@ -8,6 +8,7 @@ import type { VisitSignature } from '../forms/visitSignature';
 import { type RuntimeConfig, setAppConfigForTests } from '../session/appConfig';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
+import { StoredRecordError } from '../storage/storedJson';
 
 afterEach(() => {
   endOutboxRuns();
@@ -139,7 +140,7 @@ describe('hydrate', () => {
       ['remove', () => run.store.remove('kept')],
       ['sync', () => run.store.sync()],
     ];
-    for (const [, action] of actions) await expect(action()).rejects.toThrow(SyntaxError);
+    for (const [, action] of actions) await expect(action()).rejects.toThrow(StoredRecordError);
     expect(run.store.getState()).toMatchObject({ items: [], hydrated: false });
     expect((await db.query('SELECT id FROM outbox_operations ORDER BY id')).map((row) => row.id)).toEqual([
       'broken',
@@ -218,6 +219,21 @@ describe('enqueue', () => {
       run.store.enqueue('form.draft.save', '6', draftPayload('vital_cs', { 'First Name': 'x' })),
     ).rejects.toThrow('Unsupported form field name: First Name');
     expect(run.store.getState().items).toHaveLength(1);
+  });
+
+  it('takes an id fixed by the caller, and refuses it a second time', async () => {
+    const run = await signedInRun();
+    const id = '5b1f7c52-8f7e-4d47-9a43-0c1f2f8a9e10';
+    const payload = { form_type: 'vital_cs', snapshot_hash: 'a'.repeat(64), finalize: true };
+    await run.store.enqueue('form.finalize', '7', payload, 2, { id });
+    expect(run.store.getState().items.map((op) => [op.id, op.kind, op.expectedRevision])).toEqual([
+      [id, 'form.finalize', 2],
+    ]);
+    expect((await storedRows()).map((op) => op.id)).toEqual([id]);
+    await expect(run.store.enqueue('form.finalize', '7', payload, 2, { id })).rejects.toThrow(
+      'Could not create unique outbox operation IDs.',
+    );
+    expect(await storedRows()).toHaveLength(1);
   });
 
   it('does not share the payload with the caller', async () => {

@@ -9,13 +9,13 @@ import { createOutboxContext, type OutboxState, type OutboxStoreDeps } from './o
 import { clearOutbox, removeOperation, retryOperation } from './outboxEdits';
 import { outboxFormHooks } from './outboxFormHooks';
 import { outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
-import { type BatchEntry, enqueueBatch, enqueueOperation } from './queueOperations';
+import { type BatchEntry, type EnqueueOptions, enqueueBatch, enqueueOperation } from './queueOperations';
 import { rebaseFormDraft } from './rebaseFormDraft';
 import { syncOutbox } from './syncOutbox';
 
 export type { ConflictRepository } from './conflictRecords';
 export type { OutboxState, OutboxStoreDeps } from './outboxContext';
-export type { BatchEntry } from './queueOperations';
+export type { BatchEntry, EnqueueOptions } from './queueOperations';
 
 export interface OutboxStore extends Store<OutboxState> {
   /** Loads the stored outbox once per run. */
@@ -25,6 +25,7 @@ export interface OutboxStore extends Store<OutboxState> {
     entityId: string,
     payload: Readonly<Record<string, unknown>>,
     expectedRevision?: number,
+    options?: EnqueueOptions,
   ): Promise<void>;
   enqueueBatch(entries: readonly BatchEntry[]): Promise<void>;
   retry(operationId: string): Promise<void>;
@@ -41,8 +42,8 @@ export function createOutboxStore(deps: OutboxStoreDeps): OutboxStore {
   return {
     ...context.state,
     hydrate: () => hydrateOutbox(context),
-    enqueue: (kind, entityId, payload, expectedRevision) =>
-      enqueueOperation(context, kind, entityId, payload, expectedRevision),
+    enqueue: (kind, entityId, payload, expectedRevision, options) =>
+      enqueueOperation(context, kind, entityId, payload, expectedRevision, options),
     enqueueBatch: (entries) => enqueueBatch(context, entries),
     retry: (operationId) => retryOperation(context, operationId),
     remove: (operationId) => removeOperation(context, operationId),

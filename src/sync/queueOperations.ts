@@ -15,6 +15,15 @@ export interface BatchEntry {
   readonly expectedRevision?: number;
 }
 
+/** Options of one queued operation. */
+export interface EnqueueOptions {
+  /**
+   * The operation's id, when the caller fixed it before queuing (the final submission, whose id is also sent
+   * directly, so the server sees one operation). By default a new random UUID.
+   */
+  readonly id?: string;
+}
+
 export const noSessionMessage = 'Sign in before queuing an operation.';
 export const duplicateIdsMessage = 'Could not create unique outbox operation IDs.';
 
@@ -39,6 +48,7 @@ export async function enqueueOperation(
   entityId: string,
   payload: Readonly<Record<string, unknown>>,
   expectedRevision = 0,
+  options: EnqueueOptions = {},
 ): Promise<void> {
   const { deps } = context;
   deps.assertEnqueueAllowed(kind, entityId);
@@ -59,7 +69,7 @@ export async function enqueueOperation(
     const operation = frozen(
       createOperation(
         { kind, entityId, expectedRevision, deviceId: session.deviceId, payload: body },
-        context.makeId,
+        options.id === undefined ? context.makeId : () => options.id as string,
       ),
     );
     if (current.some((existing) => existing.id === operation.id)) throw new Error(duplicateIdsMessage);

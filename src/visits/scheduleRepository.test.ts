@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { snapshot, visit } from '../../test/support/scheduleFixtures';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
-import { readRows, writeScript, writeStatement } from '../storage/statements';
-import {
-  createDatabaseScheduleRepository,
-  resetScheduleRepositoryForTests,
-  type ScheduleDatabase,
-  scheduleRepository,
-} from './scheduleRepository';
+import { openLocalDatabase } from '../storage/openLocalDatabase';
+import { readRows, writeStatement } from '../storage/statements';
+import { scheduleRepository } from './scheduleRepository';
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => {
@@ -17,7 +13,6 @@ afterEach(() => {
 
 function start(native: boolean) {
   phone = installStorageTestDevice({ native });
-  resetScheduleRepositoryForTests();
   return scheduleRepository();
 }
 
@@ -78,36 +73,27 @@ describe('schedule copies on a device', () => {
     expect((failure as Error).message).toBe('The saved schedule could not be read.');
   });
 
-  it('creates its table once per run, shared by concurrent first calls, and a failed creation stands', async () => {
-    start(true);
-    const created: string[] = [];
-    const counting: ScheduleDatabase = {
-      query: readRows,
-      run: async (statement, values) => {
-        await writeStatement(statement, values);
-      },
-      execute: async (script) => {
-        created.push(script);
-        await writeScript(script);
-      },
-    };
-    const repository = createDatabaseScheduleRepository(counting);
+  it('keeps its copies in the table the open made, and runs no table statement of its own', async () => {
+    const repository = start(true);
+    await openLocalDatabase();
+    const plugin = phone!.plugin;
+    const statements = [
+      ...[vi.spyOn(plugin, 'execute'), vi.spyOn(plugin, 'run'), vi.spyOn(plugin, 'query')].map(
+        (spy) => () => spy.mock.calls.map(([options]) => JSON.stringify(options)),
+      ),
+    ];
+    // A statement that makes the table again would fail now; none is run.
+    plugin.failStatement({ match: /CREATE TABLE/, occurrence: 1 });
     await Promise.all([
       repository.load(),
       repository.save(snapshot('2026-03-14', '2026-03-14T08:00:00.000Z')),
       repository.load('2026-03-14'),
     ]);
-    await repository.load();
-    expect(created).toEqual([
-      'CREATE TABLE IF NOT EXISTS cached_schedule (scope TEXT NOT NULL PRIMARY KEY, schedule_json TEXT NOT NULL, updated_at TEXT NOT NULL)',
-    ]);
-
-    phone?.plugin.failStatement({ match: 'CREATE TABLE IF NOT EXISTS cached_schedule' });
-    const failing = createDatabaseScheduleRepository(counting);
-    const first = await Promise.allSettled([failing.load(), failing.save(snapshot('2026-03-15', 'x'))]);
-    expect(first.map((result) => result.status)).toEqual(['rejected', 'rejected']);
-    await expect(failing.load('2026-03-15')).rejects.toThrow('disk I/O error');
-    expect(created).toHaveLength(2);
+    expect((await repository.load())?.date).toBe('2026-03-14');
+    await repository.clear();
+    const run = statements.flatMap((calls) => calls());
+    expect(run.some((text) => text.includes('cached_schedule'))).toBe(true);
+    expect(run.filter((text) => /CREATE/.test(text))).toEqual([]);
   });
 
   it('clear removes every copy', async () => {

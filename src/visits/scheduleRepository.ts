@@ -1,7 +1,7 @@
-import type { SqlRow, SqlValue } from '../platform/encryptedDatabase';
-import { isNativePlatform } from '../platform/platform';
-import { readRows, writeScript, writeStatement } from '../storage/statements';
-import { readScheduleSnapshot, type ScheduleSnapshot } from './scheduleSnapshot';
+import type { ScheduleSnapshot } from '../common/records/schedule';
+import type { KeyedJsonTable, KeyedTableDefinition, LocalTables } from '../storage/keyedJsonTable';
+import { perRun } from '../storage/storageVariant';
+import { readScheduleSnapshot, unreadableScheduleMessage } from './scheduleSnapshot';
 
 /** Offline copies of schedule days: one per day ever loaded. */
 export interface ScheduleRepository {
@@ -13,108 +13,53 @@ export interface ScheduleRepository {
   clear(): Promise<void>;
 }
 
-/** The statements the repository needs from the shared encrypted database. */
-export interface ScheduleDatabase {
-  query(statement: string, values: readonly SqlValue[]): Promise<SqlRow[]>;
-  run(statement: string, values: readonly SqlValue[]): Promise<void>;
-  execute(script: string): Promise<void>;
-}
-
 const scopePrefix = 'schedule:';
-const createTable =
-  'CREATE TABLE IF NOT EXISTS cached_schedule (scope TEXT NOT NULL PRIMARY KEY, schedule_json TEXT NOT NULL, updated_at TEXT NOT NULL)';
 
-function parseRow(row: SqlRow | undefined): ScheduleSnapshot | null {
-  if (!row) return null;
-  const json = row.schedule_json;
-  if (typeof json !== 'string') return readScheduleSnapshot(null);
-  let value: unknown;
-  try {
-    value = JSON.parse(json);
-  } catch {
-    // The parser's message would quote the stored text, which holds patients' names.
-    value = null;
-  }
-  return readScheduleSnapshot(value);
-}
-
-/**
- * The copies in the table `cached_schedule`. The table is created by the first call of the run, whichever it
- * is; the others wait for that one statement, and its outcome, a failure too, stands for the rest of the run.
- */
-export function createDatabaseScheduleRepository(database: ScheduleDatabase): ScheduleRepository {
-  let tableReady: Promise<void> | null = null;
-  const ensureTable = () => {
-    tableReady ??= database.execute(createTable);
-    return tableReady;
-  };
-  return {
-    async load(date) {
-      await ensureTable();
-      const rows =
-        date === undefined
-          ? await database.query(
-              'SELECT schedule_json FROM cached_schedule WHERE substr(scope, 1, 9) = ? ORDER BY updated_at DESC, scope DESC LIMIT 1',
-              [scopePrefix],
-            )
-          : await database.query('SELECT schedule_json FROM cached_schedule WHERE scope = ?', [
-              `${scopePrefix}${date}`,
-            ]);
-      return parseRow(rows[0]);
-    },
-    async save(snapshot) {
-      await ensureTable();
-      await database.run(
-        'INSERT OR REPLACE INTO cached_schedule (scope, schedule_json, updated_at) VALUES (?, ?, ?)',
-        [`${scopePrefix}${snapshot.date}`, JSON.stringify(snapshot), snapshot.updatedAt],
-      );
-    },
-    async clear() {
-      await ensureTable();
-      await database.run('DELETE FROM cached_schedule', []);
-    },
-  };
-}
-
-/**
- * The browser's copy: there is no database, so only the last snapshot saved is kept, for whatever day, and
- * `load` returns it for any date. Copies go in and out so that no caller shares an object with it.
- */
-export function createMemoryScheduleRepository(): ScheduleRepository {
-  let held: string | null = null;
-  return {
-    async load() {
-      return held === null ? null : readScheduleSnapshot(JSON.parse(held));
-    },
-    async save(snapshot) {
-      held = JSON.stringify(snapshot);
-    },
-    async clear() {
-      held = null;
-    },
-  };
-}
-
-const sharedDatabase: ScheduleDatabase = {
-  query: readRows,
-  run: async (statement, values) => {
-    await writeStatement(statement, values);
-  },
-  execute: writeScript,
+const snapshotRows: KeyedTableDefinition<'cached_schedule', ScheduleSnapshot, never> = {
+  table: 'cached_schedule',
+  readColumns: [],
+  columnsOf: (snapshot) => ({ scope: `${scopePrefix}${snapshot.date}`, updated_at: snapshot.updatedAt }),
+  jsonOf: (snapshot) => snapshot,
+  read: (json) => readScheduleSnapshot(json),
+  unreadableMessage: unreadableScheduleMessage,
 };
 
-let databaseVariant: ScheduleRepository | null = null;
-let memoryVariant: ScheduleRepository = createMemoryScheduleRepository();
+type SnapshotTable = KeyedJsonTable<'cached_schedule', ScheduleSnapshot>;
 
-/** The app's schedule copies: the encrypted table on a device, memory elsewhere (decided at each call). */
-export function scheduleRepository(): ScheduleRepository {
-  if (!isNativePlatform()) return memoryVariant;
-  databaseVariant ??= createDatabaseScheduleRepository(sharedDatabase);
-  return databaseVariant;
+/** The copies in the table `cached_schedule`, one row per day under "schedule:{date}". */
+function scheduleDays(days: SnapshotTable): ScheduleRepository {
+  return {
+    async load(date) {
+      if (date !== undefined) return days.get(`${scopePrefix}${date}`);
+      const [latest] = await days.list({
+        where: [{ column: 'scope', startsWith: scopePrefix }],
+        order: [
+          { column: 'updated_at', descending: true },
+          { column: 'scope', descending: true },
+        ],
+        limit: 1,
+      });
+      return latest ?? null;
+    },
+    save: (snapshot) => days.upsert(snapshot),
+    clear: () => days.clear(),
+  };
 }
 
-/** Tests only: a new run (the table is checked again, the browser copy is gone). */
-export function resetScheduleRepositoryForTests(): void {
-  databaseVariant = null;
-  memoryVariant = createMemoryScheduleRepository();
+/** The browser's copy: only the last snapshot saved is kept, for whatever day, and `load` gives it for any date. */
+function lastSavedDay(days: SnapshotTable): ScheduleRepository {
+  return {
+    async load() {
+      const [held] = await days.list();
+      return held ?? null;
+    },
+    save: (snapshot) => days.replace([snapshot]),
+    clear: () => days.clear(),
+  };
 }
+
+/** The app's schedule copies: the encrypted table on a device, one copy in memory elsewhere. */
+export const scheduleRepository = perRun({
+  database: (tables: LocalTables) => scheduleDays(tables.table(snapshotRows)),
+  memory: (tables: LocalTables) => lastSavedDay(tables.table(snapshotRows)),
+});

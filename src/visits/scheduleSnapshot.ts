@@ -1,22 +1,34 @@
 import { isRecord } from '../common/isRecord';
-import type { ScheduleDay, Visit, VisitStatus } from '../common/records/schedule';
+import type { ScheduleDay, ScheduleSnapshot, Visit, VisitStatus } from '../common/records/schedule';
+import { nowIso } from '../common/time';
+import { StoredRecordError } from '../storage/storedJson';
 
-/** What is stored for one day: the whole day, unfiltered, with the changes made on this device. */
-export interface ScheduleSnapshot {
-  readonly date: string;
-  readonly serverTimezone: string;
-  readonly providers: readonly string[];
-  readonly providerCounts: Readonly<Record<string, number>>;
-  readonly selectedProvider: string;
-  readonly visits: readonly Visit[];
-  /** ISO time the snapshot was built. */
-  readonly updatedAt: string;
+/** What names a day: everything of it but its visits and the server's provider choice. */
+export type DayHeading = Pick<ScheduleDay, 'date' | 'serverTimezone' | 'providers' | 'providerCounts'>;
+
+/** The copy of a day to store, built now: the whole day, unfiltered, with the changes made on this device. */
+export function snapshotOf(
+  heading: DayHeading,
+  visits: readonly Visit[],
+  selectedProvider: string,
+): ScheduleSnapshot {
+  return {
+    date: heading.date,
+    serverTimezone: heading.serverTimezone,
+    providers: heading.providers,
+    providerCounts: heading.providerCounts,
+    selectedProvider,
+    visits,
+    updatedAt: nowIso(),
+  };
 }
 
-/** Schedule data that cannot be shown: it never replaces what is on screen. */
-export class ScheduleDataError extends Error {
-  override readonly name = 'ScheduleDataError';
+/** A visit a card can show: one without an id could open or change the wrong visit. */
+export function hasVisitId(entry: unknown): boolean {
+  return isRecord(entry) && typeof entry.id === 'string' && entry.id.trim() !== '';
 }
+
+export const unreadableScheduleMessage = 'The saved schedule could not be read.';
 
 const statuses: readonly VisitStatus[] = ['pending', 'en_route', 'completed', 'missed'];
 
@@ -38,47 +50,25 @@ function counts(value: unknown): Record<string, number> {
 }
 
 /**
- * The visits of a day, or a ScheduleDataError when the list is missing or a visit has no id (a card without an
- * id could open or change the wrong visit). An unknown status reads as `pending`, as the server mapping does.
+ * A stored copy read back: any JSON object with the snapshot's fields, as this or an older build wrote it; an
+ * unknown status reads as `pending`, as the server mapping does. Anything else is unreadable.
  */
-function checkedVisits(value: unknown, message: string): Visit[] {
-  if (!Array.isArray(value)) throw new ScheduleDataError(message);
-  return value.map((entry) => {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id.trim() === '') {
-      throw new ScheduleDataError(message);
-    }
-    const visit = entry as unknown as Visit;
-    return statuses.includes(visit.status) ? visit : { ...visit, status: 'pending' };
-  });
-}
-
-/** A server answer checked before it may replace the day on screen. */
-export function checkScheduleDay(day: unknown): ScheduleDay {
-  const message = 'The schedule answer was incomplete.';
-  if (!isRecord(day) || typeof day.date !== 'string' || day.date === '') throw new ScheduleDataError(message);
-  return {
-    date: day.date,
-    serverTimezone: text(day.serverTimezone),
-    providers: names(day.providers),
-    providerCounts: counts(day.providerCounts),
-    activeProvider: text(day.activeProvider),
-    visits: checkedVisits(day.visits, message),
-  };
-}
-
-/** A stored copy read back: any JSON object with the snapshot's fields; anything else is unreadable. */
 export function readScheduleSnapshot(value: unknown): ScheduleSnapshot {
-  const message = 'The saved schedule could not be read.';
+  const unreadable = () => new StoredRecordError('cached_schedule', unreadableScheduleMessage);
   if (!isRecord(value) || typeof value.date !== 'string' || typeof value.updatedAt !== 'string') {
-    throw new ScheduleDataError(message);
+    throw unreadable();
   }
+  if (!Array.isArray(value.visits) || !value.visits.every(hasVisitId)) throw unreadable();
   return {
     date: value.date,
     serverTimezone: text(value.serverTimezone),
     providers: names(value.providers),
     providerCounts: counts(value.providerCounts),
     selectedProvider: text(value.selectedProvider),
-    visits: checkedVisits(value.visits, message),
+    visits: value.visits.map((entry) => {
+      const visit = entry as unknown as Visit;
+      return statuses.includes(visit.status) ? visit : { ...visit, status: 'pending' };
+    }),
     updatedAt: value.updatedAt,
   };
 }

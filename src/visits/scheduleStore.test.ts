@@ -467,6 +467,43 @@ describe('local changes', () => {
     expect(device.schedule.getState().selectedVisit).toBe(second);
   });
 
+  it('stores a loaded day and a changed one in the same shape, the day on screen as its copy', async () => {
+    const device = await signedIn('dr.okafor');
+    await device.schedule.load();
+    const storedJson = async () => {
+      const [row] = await readRows('SELECT schedule_json FROM cached_schedule WHERE scope = ?', [
+        `schedule:${today}`,
+      ]);
+      return JSON.parse(String(row?.schedule_json)) as Record<string, unknown>;
+    };
+    const fields = [
+      'date',
+      'providerCounts',
+      'providers',
+      'selectedProvider',
+      'serverTimezone',
+      'updatedAt',
+      'visits',
+    ];
+    const loaded = await storedJson();
+    expect(Object.keys(loaded).sort()).toEqual(fields);
+    const target = device.schedule.getState().allVisits.find((v) => v.status === 'pending')!;
+    await device.schedule.markMissed(target.id, 'Hospitalised', '2026-03-14T16:00:00.000Z');
+    const changed = await storedJson();
+    expect(Object.keys(changed).sort()).toEqual(fields);
+    const { date, serverTimezone, providers, providerCounts, selectedProvider, allVisits } =
+      device.schedule.getState();
+    expect(changed).toMatchObject({
+      date,
+      serverTimezone,
+      providers,
+      providerCounts,
+      selectedProvider: 'Adaeze Okafor, MD',
+    });
+    expect(selectedProvider).toBe('Adaeze Okafor, MD');
+    expect(changed.visits).toEqual(allVisits);
+  });
+
   it('an unknown id changes no visit but still stores the day anew', async () => {
     const device = await signedIn();
     await device.schedule.load();

@@ -1,8 +1,9 @@
 import { connectivityStore } from '../common/connectivityStore';
 import { createStore, type Store } from '../common/createStore';
+import { isRecord } from '../common/isRecord';
 import { logWarning } from '../common/log';
 import type { PatientProfile } from '../common/records/patients';
-import type { Visit } from '../common/records/schedule';
+import type { ScheduleDay, ScheduleSnapshot, Visit } from '../common/records/schedule';
 import type { Session, SessionUser } from '../common/records/session';
 import { nowIso } from '../common/time';
 import type { Api } from '../session/api';
@@ -12,18 +13,19 @@ import { readStoredSession, sessionStore } from '../session/sessionStore';
 import { patientProfileCache } from '../storage/patientProfileCache';
 import { filterByProvider } from './filterByProvider';
 import { type ScheduleRepository, scheduleRepository } from './scheduleRepository';
-import { checkScheduleDay, type ScheduleSnapshot } from './scheduleSnapshot';
+import { hasVisitId, snapshotOf } from './scheduleSnapshot';
 
-export interface ScheduleState {
-  /** The day shown, YYYY-MM-DD; empty before the first load. */
-  readonly date: string;
-  readonly serverTimezone: string;
-  readonly providers: readonly string[];
-  readonly providerCounts: Readonly<Record<string, number>>;
-  /** Empty: no provider filter. */
-  readonly selectedProvider: string;
+/**
+ * The day on screen, in the fields of its stored copy: `date` is empty before the first load, an empty
+ * `selectedProvider` means no provider filter, and `allVisits` holds the copy's `visits`.
+ */
+export interface ScheduleState
+  extends Pick<
+    ScheduleSnapshot,
+    'date' | 'serverTimezone' | 'providers' | 'providerCounts' | 'selectedProvider'
+  > {
   /** Every visit of the day, in the server's order. */
-  readonly allVisits: readonly Visit[];
+  readonly allVisits: ScheduleSnapshot['visits'];
   /** `allVisits` through the provider filter; always recomputed from it. */
   readonly visits: readonly Visit[];
   readonly selectedVisit: Visit | null;
@@ -89,20 +91,24 @@ function distinctPatientIds(visits: readonly Visit[]): string[] {
   return [...ids];
 }
 
-function snapshotOf(
-  state: ScheduleState,
-  visits: readonly Visit[],
-  selectedProvider: string,
-): ScheduleSnapshot {
-  return {
-    date: state.date,
-    serverTimezone: state.serverTimezone,
-    providers: state.providers,
-    providerCounts: state.providerCounts,
-    selectedProvider,
-    visits,
-    updatedAt: nowIso(),
-  };
+/** Schedule data that cannot be shown: it never replaces what is on screen. */
+class ScheduleDataError extends Error {
+  override readonly name = 'ScheduleDataError';
+}
+
+/**
+ * The server's day may replace the one on screen only when it names its date and every visit its id. The
+ * mapper reads any answer, incomplete ones too; this is the one check of what a screen needs of it.
+ */
+function showable(day: ScheduleDay): ScheduleDay {
+  const complete =
+    isRecord(day) &&
+    typeof day.date === 'string' &&
+    day.date !== '' &&
+    Array.isArray(day.visits) &&
+    day.visits.every(hasVisitId);
+  if (!complete) throw new ScheduleDataError('The schedule answer was incomplete.');
+  return day;
 }
 
 function dayFields(snapshot: ScheduleSnapshot): Partial<ScheduleState> {
@@ -184,7 +190,7 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
       const stored = await deps.readStoredSession();
       if (!stored) throw new ScheduleLoadError('Your session is unavailable. Sign in again.');
       session = stored;
-      const day = checkScheduleDay(await deps.api().schedule(session, asked));
+      const day = showable(await deps.api().schedule(session, asked));
       const user = deps.currentUser();
       const wanted =
         user?.role === 'provider'
@@ -193,15 +199,7 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
             ? copy.selectedProvider
             : store.getState().selectedProvider;
       const selectedProvider = day.providers.includes(wanted) ? wanted : '';
-      snapshot = {
-        date: day.date,
-        serverTimezone: day.serverTimezone,
-        providers: day.providers,
-        providerCounts: day.providerCounts,
-        selectedProvider,
-        visits: day.visits,
-        updatedAt: nowIso(),
-      };
+      snapshot = snapshotOf(day, day.visits, selectedProvider);
     } catch (error) {
       if (deps.isSessionExpired(error)) {
         try {

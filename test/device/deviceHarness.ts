@@ -5,12 +5,16 @@ import { createNativePlatform } from '../../src/platform/native/createNativePlat
 import { type Platform, setPlatformForTests } from '../../src/platform/platform';
 import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
 import { AppPluginTwin, WebViewTwin } from './appPlugin';
+import { AppUpdatePluginTwin } from './appUpdatePlugin';
 import { BiometricPluginTwin } from './biometricPlugin';
+import { CallRingtonePluginTwin } from './callRingtonePlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
+import { PrintPluginTwin } from './printPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
   /** The production native platform, built over the twins and installed for the test. */
@@ -22,9 +26,14 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
+  readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
   readonly sqlite: SqlitePluginTwin;
   readonly databaseDirectory: string;
+  readonly woundCamera: WoundCameraPluginTwin;
+  readonly appUpdate: AppUpdatePluginTwin;
+  readonly callRingtone: CallRingtonePluginTwin;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
@@ -47,6 +56,8 @@ export interface DeviceHarnessOptions {
   readonly databaseDirectory?: string;
   /** The phone's operating system (default Android): the SQLite plugin applies its key as it does there. */
   readonly operatingSystem?: 'android' | 'ios';
+  /** Whether the app build has the printer plugin (default true). */
+  readonly printer?: boolean;
 }
 
 interface EarlierRun {
@@ -82,6 +93,10 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
+    woundCamera: new WoundCameraPluginTwin(),
+    appUpdate: new AppUpdatePluginTwin(),
+    callRingtone: new CallRingtonePluginTwin(),
+    printer: options.printer === false ? null : new PrintPluginTwin(),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -94,6 +109,10 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       sqlite: twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',
+      woundCamera: twins.woundCamera,
+      appUpdate: twins.appUpdate,
+      callRingtone: twins.callRingtone,
+      print: twins.printer,
     }),
   };
   setPlatformForTests(platform);

@@ -21,6 +21,13 @@ function flatHeaders(res: IncomingMessage): Record<string, string> {
   );
 }
 
+export interface HttpTwinOptions {
+  /** Whether the phone has a network; without one every request fails before anything is sent. */
+  readonly isConnected?: () => boolean;
+  /** Ends every request in flight, as the app's process ending would. */
+  readonly signal?: AbortSignal;
+}
+
 /**
  * The native HTTP client, sending real HTTP through Node. Like the phone's client it serialises an object
  * body as JSON, answers every status (only a request without an answer rejects), and parses the answer when
@@ -31,8 +38,13 @@ function flatHeaders(res: IncomingMessage): Record<string, string> {
 export class HttpPluginTwin implements HttpPluginApi {
   readonly sent: HttpOptions[] = [];
 
+  constructor(private readonly twinOptions: HttpTwinOptions = {}) {}
+
   request = (options: HttpOptions): Promise<HttpResponse> => {
     this.sent.push(options);
+    if (this.twinOptions.isConnected && !this.twinOptions.isConnected()) {
+      return Promise.reject(new Error('The Internet connection appears to be offline.'));
+    }
     const url = new URL(options.url);
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     let body: string | undefined;
@@ -49,10 +61,13 @@ export class HttpPluginTwin implements HttpPluginApi {
         clearTimeout(connectTimer);
         clearTimeout(readTimer);
       };
+      const signal = this.twinOptions.signal;
+      const abort = () => fail(pluginError('Canceled', 'IOException'));
       const fail = (error: Error) => {
         if (settled) return;
         settled = true;
         stopTimers();
+        signal?.removeEventListener('abort', abort);
         sent.destroy();
         reject(error);
       };
@@ -76,6 +91,7 @@ export class HttpPluginTwin implements HttpPluginApi {
           if (settled) return;
           settled = true;
           stopTimers();
+          signal?.removeEventListener('abort', abort);
           const text = Buffer.concat(chunks).toString('utf8');
           let data: unknown = text;
           if (isJsonType(res.headers['content-type'])) {
@@ -107,7 +123,10 @@ export class HttpPluginTwin implements HttpPluginApi {
       sent.on('error', (error) =>
         fail(pluginError(`Failed to connect to ${url.host}: ${error.message}`, 'ConnectException')),
       );
-      sent.end(body);
+      // The end of the app's run ends every request in flight, as a killed process does.
+      if (signal?.aborted) abort();
+      else signal?.addEventListener('abort', abort, { once: true });
+      if (!settled) sent.end(body);
     });
   };
 }

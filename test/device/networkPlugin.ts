@@ -16,6 +16,10 @@ export class NetworkPluginTwin implements NetworkPluginApi {
     this.changes.emit(this.status);
   }
 
+  get connected(): boolean {
+    return this.status.connected;
+  }
+
   get listenerCount(): number {
     return this.changes.size;
   }

@@ -63,8 +63,11 @@ export function openCipherFile(
   file: string,
   passphrase: string | null,
   keyStatement: KeyStatement = 'android',
+  options: { readonly readonly?: boolean } = {},
 ): Handle {
-  const handle = new Database(file);
+  const handle = options.readonly
+    ? new Database(file, { readonly: true, fileMustExist: true })
+    : new Database(file);
   try {
     if (passphrase !== null) {
       handle.pragma("cipher='sqlcipher'");

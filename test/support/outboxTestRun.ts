@@ -5,12 +5,13 @@ import { randomUUID } from 'node:crypto';
 import type { OperationResult, OutboxOperation } from '../../src/common/records/outbox';
 import type { Session } from '../../src/common/records/session';
 import { createDraftStore, type DraftStore } from '../../src/forms/draftStore';
-import { resetSignatureRepositoryForTests, signatureRepository } from '../../src/forms/signatureRepository';
+import { signatureRepository } from '../../src/forms/signatureRepository';
 import { assertPilotEnqueueAllowed } from '../../src/session/pilotPolicy';
 import { secureStore } from '../../src/session/secureStore';
 import { readStoredSession } from '../../src/session/storedSession';
 import { formsForOutbox } from '../../src/shell/formsForOutbox';
 import { draftRepository } from '../../src/storage/draftRepository';
+import { forgetPerRunForTests } from '../../src/storage/storageVariant';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../../src/sync/outboxRepository';
 import { createOutboxStore, type OutboxStore, type OutboxStoreDeps } from '../../src/sync/outboxStore';
 import { seededRandom } from './seededRandom';
@@ -86,7 +87,7 @@ export function startOutboxRun(
     earlier ? { directory: earlier.device.directory, secureValues: earlier.device.secureStorage.values } : {},
   );
   resetOutboxRepositoryForTests();
-  resetSignatureRepositoryForTests();
+  forgetPerRunForTests(signatureRepository);
   const drafts = createDraftStore({ repository: draftRepository(), newId: randomUUID });
   const sender = new TestSender();
   let expired = 0;

@@ -1,5 +1,4 @@
-import type { Visit } from '../../src/common/records/schedule';
-import type { ScheduleSnapshot } from '../../src/visits/scheduleSnapshot';
+import type { ScheduleSnapshot, Visit } from '../../src/common/records/schedule';
 
 /** A visit of the day; fields of the test's own choosing on top. */
 export function visit(id: string, fields: Partial<Visit> = {}): Visit {

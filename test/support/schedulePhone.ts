@@ -15,7 +15,8 @@ import { isSessionExpired } from '../../src/session/isSessionExpired';
 import { createSessionStore, readStoredSession, type SessionStore } from '../../src/session/sessionStore';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
 import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
-import { resetScheduleRepositoryForTests, scheduleRepository } from '../../src/visits/scheduleRepository';
+import { forgetPerRunForTests } from '../../src/storage/storageVariant';
+import { scheduleRepository } from '../../src/visits/scheduleRepository';
 import { createScheduleStore, type ScheduleStore } from '../../src/visits/scheduleStore';
 import { createDeviceHarness, type DeviceHarness } from '../device/deviceHarness';
 import { SqlitePluginTwin } from '../device/sqlitePlugin';
@@ -49,7 +50,7 @@ export function startSchedulePhone(server: TestServer, options: PhoneOptions = {
     database: native ? new NativeEncryptedDatabase(sqlite) : null,
   });
   resetStorageForTests();
-  resetScheduleRepositoryForTests();
+  forgetPerRunForTests(scheduleRepository);
   setAppConfigForTests({ apiMode: 'live', apiBaseUrl: server.server.apiBaseUrl });
   setApiForTests(null);
   const session = createSessionStore();

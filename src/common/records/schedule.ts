@@ -32,11 +32,23 @@ export interface Visit {
   readonly longitude?: number;
 }
 
+/** One day of the route as the server gives it; the one shape of a day from the server to the screens. */
 export interface ScheduleDay {
+  /** YYYY-MM-DD */
   readonly date: string;
   readonly serverTimezone: string;
   readonly providers: readonly string[];
   readonly providerCounts: Readonly<Record<string, number>>;
   readonly activeProvider: string;
   readonly visits: readonly Visit[];
+}
+
+/**
+ * A day as the device keeps it: the day (without the server's own provider choice, which the app does not use)
+ * with the visits as changed on this device, the provider filter chosen here, and when the copy was made.
+ */
+export interface ScheduleSnapshot extends Omit<ScheduleDay, 'activeProvider'> {
+  readonly selectedProvider: string;
+  /** ISO time the snapshot was built. */
+  readonly updatedAt: string;
 }

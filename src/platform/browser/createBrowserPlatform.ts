@@ -1,7 +1,9 @@
 import type { Platform } from '../platform';
+import { absentNativeComponents } from './absentNativeComponents';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
+import { BrowserPrint } from './BrowserPrint';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
@@ -20,5 +22,7 @@ export function createBrowserPlatform(): Platform {
     deviceAuth: new BrowserDeviceAuth(),
     preferences: new LocalStoragePreferences(),
     database: null,
+    ...absentNativeComponents(),
+    print: new BrowserPrint(),
   };
 }

@@ -1,17 +1,24 @@
 import { createWebCrypto } from '../browser/webCrypto';
 import type { Platform } from '../platform';
 import { DeviceSecureStore } from './DeviceSecureStore';
+import { NativeAppUpdate } from './NativeAppUpdate';
+import { NativeCallRingtone } from './NativeCallRingtone';
 import { NativeDeviceAuth } from './NativeDeviceAuth';
 import { NativeEncryptedDatabase } from './NativeEncryptedDatabase';
 import { NativeHttpClient } from './NativeHttpClient';
 import { NativeLifecycle } from './NativeLifecycle';
 import { NativeNetwork } from './NativeNetwork';
 import { NativePreferences } from './NativePreferences';
+import { NativePrint } from './NativePrint';
+import { NativeWoundCamera } from './NativeWoundCamera';
 import type { NativePlugins } from './nativePlugins';
 
 export type { NativePlugins } from './nativePlugins';
 
-/** The installed phone app, over the given plugin objects (the real plugins, or the device harness's twins). */
+/**
+ * The installed phone app, over the given plugin objects: the real plugins, the device harness's twins, or (in
+ * the device build) objects that forward every call to the device bridge.
+ */
 export function createNativePlatform(plugins: NativePlugins): Platform {
   return {
     native: true,
@@ -24,5 +31,9 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
     preferences: new NativePreferences(plugins.preferences),
     database: new NativeEncryptedDatabase(plugins.sqlite, plugins.operatingSystem),
+    woundCamera: new NativeWoundCamera(plugins.woundCamera),
+    appUpdate: new NativeAppUpdate(plugins.appUpdate),
+    callRingtone: new NativeCallRingtone(plugins.callRingtone),
+    print: new NativePrint(plugins.print),
   };
 }

@@ -5,8 +5,10 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
 import type { NativePlugins } from './nativePlugins';
+import { AppUpdate, CallRingtone, WoundCamera } from './ownPlugins';
 
 /** The real plugin objects. Loaded only in the installed app, so the browser bundle never carries them. */
 export function loadNativePlugins(): NativePlugins {
@@ -18,6 +20,11 @@ export function loadNativePlugins(): NativePlugins {
     biometricAuth: BiometricAuth,
     preferences: Preferences,
     sqlite: CapacitorSQLite,
+    woundCamera: WoundCamera,
+    appUpdate: AppUpdate,
+    callRingtone: CallRingtone,
+    // Asked of the native build, not assumed: without its native half every call would fail later and vaguely.
+    print: Capacitor.isPluginAvailable('Printer') ? Printer : null,
     webView: browserWebView(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };

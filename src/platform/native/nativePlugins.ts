@@ -4,7 +4,10 @@ import type { AppPlugin } from '@capacitor/app';
 import type { CapacitorHttp } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { PrinterPlugin } from '@capgo/capacitor-printer';
+import type { AppUpdateAnswer, AppUpdateRequest } from '../appUpdate';
 import type { WebViewEnvironment } from '../webView';
+import type { WoundCameraPhoto } from '../woundCamera';
 import type { SqlitePlugin } from './NativeEncryptedDatabase';
 
 /** The parts of each plugin the adapters call. The device harness provides the same shapes in Node. */
@@ -23,6 +26,21 @@ export type NetworkPluginApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 export type AppPluginApi = Pick<AppPlugin, 'addListener'>;
 export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+export type PrintPluginApi = Pick<PrinterPlugin, 'printWebView'>;
+
+/**
+ * The app's own native components, as registered with the native bridge. Their contracts are written down in
+ * docs/native-components/; the adapters check every answer, since these components are built separately.
+ */
+export interface WoundCameraPluginApi {
+  open(options: { maxPhotos: number }): Promise<{ photos: WoundCameraPhoto[]; mode: string }>;
+}
+export interface AppUpdatePluginApi {
+  downloadAndInstall(options: AppUpdateRequest): Promise<AppUpdateAnswer>;
+}
+export interface CallRingtonePluginApi {
+  stop(): Promise<void>;
+}
 
 export interface NativePlugins {
   readonly secureStorage: SecureStoragePluginApi;
@@ -33,6 +51,11 @@ export interface NativePlugins {
   readonly preferences: PreferencesPluginApi;
   /** The encrypted SQLite database (SQLCipher). */
   readonly sqlite: SqlitePlugin;
+  readonly woundCamera: WoundCameraPluginApi;
+  readonly appUpdate: AppUpdatePluginApi;
+  readonly callRingtone: CallRingtonePluginApi;
+  /** The system print service for the web view; null where the app's native build has no printer plugin. */
+  readonly print: PrintPluginApi | null;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
   /** The phone's operating system; the SQLite plugin applies its key differently on each. */

@@ -1,0 +1,161 @@
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/encryptedDatabase';
+import type {
+  CopiedColumnOf,
+  KeyedJsonTable,
+  KeyedTableDefinition,
+  LocalTables,
+  TableQuery,
+} from './keyedJsonTable';
+import type { TableName } from './schema';
+import { readRows, writeScript, writeStatement } from './statements';
+import { parseStoredJson, storedJsonText, storedText } from './storedJson';
+import { type ColumnCondition, type ColumnOrder, layoutOf } from './tableLayout';
+import { runInTransaction } from './transaction';
+
+interface Clause {
+  readonly sql: string;
+  readonly values: readonly SqlValue[];
+}
+
+function whereClause(where: readonly ColumnCondition[] | undefined): Clause {
+  if (!where || where.length === 0) return { sql: '', values: [] };
+  const parts: string[] = [];
+  const values: string[] = [];
+  for (const condition of where) {
+    const { column } = condition;
+    if ('equals' in condition) {
+      parts.push(`${column} = ?`);
+      values.push(condition.equals);
+    } else if ('atMost' in condition) {
+      parts.push(`${column} <= ?`);
+      values.push(condition.atMost);
+    } else {
+      // substr counts characters, not UTF-16 units.
+      parts.push(`substr(${column}, 1, ${Array.from(condition.startsWith).length}) = ?`);
+      values.push(condition.startsWith);
+    }
+  }
+  return { sql: ` WHERE ${parts.join(' AND ')}`, values };
+}
+
+function orderClause(order: readonly ColumnOrder[] | undefined): string {
+  if (!order || order.length === 0) return '';
+  const steps = order.map(({ column, descending }) => (descending ? `${column} DESC` : column));
+  return ` ORDER BY ${steps.join(', ')}`;
+}
+
+/** The keyed table in the encrypted database, on the shared connection. */
+function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
+  definition: KeyedTableDefinition<N, T, C>,
+): KeyedJsonTable<N, T> {
+  const layout = layoutOf(definition.table);
+  const { name, key, jsonColumn } = layout;
+  const columnList = layout.columns.join(', ');
+  const readColumns: readonly string[] = definition.readColumns ?? layout.copied;
+  // The JSON column and the named ones, in the order of the schema.
+  const selected = layout.columns.filter((column) => column === jsonColumn || readColumns.includes(column));
+  const selectFrom = `SELECT ${selected.join(', ')} FROM ${name}`;
+  const placeholders = layout.columns.map(() => '?').join(', ');
+  const insert = `INSERT INTO ${name} (${columnList}) VALUES (${placeholders})`;
+  const upsert = `INSERT OR REPLACE INTO ${name} (${columnList}) VALUES (${placeholders})`;
+  const removeOne = `DELETE FROM ${name} WHERE ${key} = ?`;
+  const guarded = definition.rollbackStaleTransaction === true;
+  const message = definition.unreadableMessage;
+
+  let setup: Promise<void> | null = null;
+  function setUp(script: string): Promise<void> {
+    if (!setup) {
+      const attempt = writeScript(script);
+      setup = attempt;
+      attempt.catch(() => {
+        if (setup === attempt) setup = null;
+      });
+    }
+    return setup;
+  }
+
+  function valuesOf(record: T): SqlValue[] {
+    const columns: Readonly<Record<string, string>> = definition.columnsOf(record);
+    return layout.columns.map((column) =>
+      column === jsonColumn ? storedJsonText(definition.jsonOf(record), name) : (columns[column] as string),
+    );
+  }
+
+  function recordOf(row: SqlRow): T {
+    const columns: Record<string, string> = {};
+    for (const column of readColumns) columns[column] = storedText(row, column, name, message);
+    const json = parseStoredJson<unknown>(row, jsonColumn, name, message);
+    return definition.read(json, columns as Readonly<Record<C, string>>);
+  }
+
+  async function read(statement: string, values: readonly SqlValue[]): Promise<T[]> {
+    if (definition.setupScript) await setUp(definition.setupScript);
+    const rows = await readRows(statement, values);
+    return rows.map(recordOf);
+  }
+
+  async function transaction(work: (connection: SqlConnection) => Promise<void>): Promise<void> {
+    if (definition.setupScript) await setUp(definition.setupScript);
+    await runInTransaction(work, { rollbackStaleTransaction: guarded });
+  }
+
+  async function writeOne(statement: string, values: readonly SqlValue[]): Promise<void> {
+    if (guarded) {
+      await transaction(async (connection) => {
+        await connection.run(statement, values, false);
+      });
+      return;
+    }
+    if (definition.setupScript) await setUp(definition.setupScript);
+    await writeStatement(statement, values);
+  }
+
+  return {
+    name: definition.table,
+    async get(wanted) {
+      const [found] = await read(`${selectFrom} WHERE ${key} = ?`, [wanted]);
+      return found ?? null;
+    },
+    async list(query: TableQuery<N> = {}) {
+      const where = whereClause(query.where);
+      const order = orderClause(query.order);
+      if (query.limit === undefined) return read(`${selectFrom}${where.sql}${order}`, where.values);
+      return read(`${selectFrom}${where.sql}${order} LIMIT ?`, [...where.values, query.limit]);
+    },
+    async upsert(record) {
+      await writeOne(upsert, valuesOf(record));
+    },
+    async remove(wanted) {
+      await writeOne(removeOne, [wanted]);
+    },
+    async removeWhere(where) {
+      const clause = whereClause(where);
+      await writeOne(`DELETE FROM ${name}${clause.sql}`, clause.values);
+    },
+    async replace(records, where) {
+      const clause = whereClause(where);
+      await transaction(async (connection) => {
+        await connection.run(`DELETE FROM ${name}${clause.sql}`, clause.values, false);
+        // Row by row: an outbox of photos holds hundreds of kilobytes per record.
+        for (const record of records) await connection.run(insert, valuesOf(record), false);
+      });
+    },
+    async change({ remove = [], upsert: written = [] }) {
+      await transaction(async (connection) => {
+        for (const each of remove) await connection.run(removeOne, [each], false);
+        for (const record of written) await connection.run(upsert, valuesOf(record), false);
+      });
+    },
+    async clear() {
+      await writeOne(`DELETE FROM ${name}`, []);
+    },
+  };
+}
+
+/** The tables of the encrypted database. Every repository shares them, as it shares the one connection. */
+export const databaseTables: LocalTables = {
+  table: databaseTable,
+  async clear(names) {
+    await writeScript(names.map((each) => `DELETE FROM ${each};`).join('\n'));
+  },
+};
