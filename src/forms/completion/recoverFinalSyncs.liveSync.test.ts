@@ -11,6 +11,7 @@ import {
   finalizeRequests,
   openVisit,
   openVisits,
+  operationsPath,
   RecordedEffects,
   serverDocuments,
   signForm,
@@ -346,8 +347,10 @@ describe('a recovery run', () => {
     expect(outboxStore().getState().items).toEqual([]);
     server.server.advanceClock(2_592_001_000);
     await recover();
-    // The direct send met the expired session, not an outbox pass.
-    expect(finalizeRequests(server).map((request) => request.status)).toEqual([null, 401]);
+    // The direct send met the expired session, not an outbox pass (the outbox is empty). The server refuses an
+    // expired token before it reads the body, so the refusal is logged without one.
+    expect(finalizeRequests(server).map((request) => request.status)).toEqual([null]);
+    expect(server.server.requests(operationsPath).at(-1)).toMatchObject({ status: 401, body: null });
     expect(sessionStore.getState()).toMatchObject({
       status: 'signed-out',
       error: 'Your session expired. Sign in again.',
