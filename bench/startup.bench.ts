@@ -14,7 +14,7 @@ import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.build', 'bench-startup');
-const RUNS = 11;
+const RUNS = 15;
 const BUTTON = 'sign-in-button';
 
 const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {

@@ -5,7 +5,7 @@ import { logWarning } from '../common/log';
 import { useStore } from '../common/useStore';
 import { platform } from '../platform/platform';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
-import { lazy } from '../ui';
+import { lazy } from '../ui/lazy';
 import { runForegroundTasks } from './foregroundWork';
 import { LockScreen } from './LockScreen';
 import { attachLifecycleLocks } from './lifecycleLocks';

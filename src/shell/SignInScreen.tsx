@@ -2,7 +2,13 @@ import { useEffect, useState } from 'preact/hooks';
 import { useStore } from '../common/useStore';
 import { appConfig, environmentLabel } from '../session/appConfig';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
-import { Badge, BrandMark, Button, Card, Screen, StatusLine, TextField } from '../ui';
+import { Badge } from '../ui/Badge';
+import { BrandMark } from '../ui/BrandMark';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Screen } from '../ui/Screen';
+import { StatusLine } from '../ui/StatusLine';
+import { TextField } from '../ui/TextField';
 import './entryScreens.css';
 import { takeStaticSignInInput } from './staticSignIn';
 

@@ -1,3 +1,5 @@
+// The screens shown before sign-in import their pieces from the pieces' own files: through this index the
+// first paint would load every piece.
 export { AlertDialog, type AlertDialogProps } from './AlertDialog';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
