@@ -1,13 +1,13 @@
 // The outbox on the encrypted database of the device twin: the cost of one enqueue with 10, 100 and 1,000
 // photo uploads already queued (200 KB of image data each), side by side with a whole-set replace of the same
-// list in the same run; and the sync throughput against the reference server on loopback, side by side with
-// bare HTTP requests of the same size.
+// list in the same run; the hydrate at start with 10 and 1,000 queued photos, in time and in memory kept; and
+// the sync throughput against the reference server on loopback, side by side with bare HTTP requests of the
+// same size. `tsx --expose-gc bench/outbox.bench.ts enqueue|hydrate|sync` runs one part.
 import { randomBytes } from 'node:crypto';
 import { STAFF_PASSWORD, startTestServer } from '../server/testing/testServer';
 import type { Session } from '../src/common/records/session';
 import { createDraftStore } from '../src/forms/draftStore';
 import { signatureRepository } from '../src/forms/signatureRepository';
-import { setPlatformForTests } from '../src/platform/platform';
 import { setApiForTests } from '../src/session/apiFacade';
 import { setAppConfigForTests } from '../src/session/appConfig';
 import { LiveApi } from '../src/session/liveApi';
@@ -16,10 +16,7 @@ import { readStoredSession } from '../src/session/storedSession';
 import { formsForOutbox } from '../src/shell/formsForOutbox';
 import { wireOutbox } from '../src/shell/wireOutbox';
 import { draftRepository } from '../src/storage/draftRepository';
-import { openLocalDatabase } from '../src/storage/openLocalDatabase';
-import { resetStorageForTests } from '../src/storage/resetStorageForTests';
 import { runInTransaction } from '../src/storage/transaction';
-import { createOperation } from '../src/sync/createOperation';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../src/sync/outboxRepository';
 import {
   createOutboxStore,
@@ -30,6 +27,7 @@ import {
 } from '../src/sync/outboxStore';
 import { createDeviceHarness, type DeviceHarness } from '../test/device/deviceHarness';
 import { reportFigure } from './figures';
+import { disposePhones, newPhone, usePhone } from './phones';
 import { collectGarbage, median, timed } from './timing';
 
 const session: Session = {
@@ -99,37 +97,20 @@ interface QueuedPhone {
   readonly store: OutboxStore;
 }
 
-let activePhone: DeviceHarness | null = null;
-
-/**
- * Makes `device` the phone of this process. The app has one shared connection per run, so the other phone's
- * connection is closed and this one's database is opened before anything is timed.
- */
-async function usePhone(device: DeviceHarness): Promise<void> {
-  if (activePhone === device) return;
-  activePhone?.sqlite.closeAll();
-  setPlatformForTests(device.platform);
-  resetStorageForTests();
-  activePhone = device;
-  await openLocalDatabase();
-}
-
 async function queuedPhone(size: number): Promise<QueuedPhone> {
-  const device = createDeviceHarness();
-  activePhone = device;
+  const device = newPhone();
+  await usePhone(device);
   resetOutboxRepositoryForTests();
-  const queued = Array.from({ length: size }, (_, i) =>
-    createOperation({
-      kind: 'photo.upload',
-      entityId: '101',
-      expectedRevision: 0,
-      deviceId: session.deviceId,
-      payload: photoPayload(i),
-    }),
-  );
-  await outboxRepository().replace(queued);
   const store = outboxStoreOn();
   await store.hydrate();
+  // Queued as the app queues photos: one batch, through the store.
+  await store.enqueueBatch(
+    Array.from({ length: size }, (_, i) => ({
+      kind: 'photo.upload' as const,
+      entityId: '101',
+      payload: photoPayload(i),
+    })),
+  );
   return { size, device, store };
 }
 
@@ -165,8 +146,7 @@ async function enqueueAgainstWholeSet(): Promise<void> {
       wholeSetMs[phone.size] = await timed(phone.size >= 1000 ? 3 : 5, () => wholeSetReplace(list));
     }
   } finally {
-    for (const phone of phones) phone.device.dispose();
-    activePhone = null;
+    disposePhones(phones.map((phone) => phone.device));
   }
   const enqueueMs = Object.fromEntries(sizes.map((size) => [size, median(samples.get(size)!)]));
   for (const size of sizes) {
@@ -176,6 +156,54 @@ async function enqueueAgainstWholeSet(): Promise<void> {
   reportFigure('outbox.enqueue.ratio1000to10', enqueueMs[1000]! / enqueueMs[10]!, 'x');
   reportFigure('outbox.wholeSetReplace.ratio1000to10', wholeSetMs[1000]! / wholeSetMs[10]!, 'x');
   reportFigure('outbox.enqueue.leadOverWholeSet1000', wholeSetMs[1000]! / enqueueMs[1000]!, 'x');
+}
+
+const HYDRATE_ROUNDS = 9;
+
+/** What the process holds: the JavaScript heap and the memory of native objects tied to it. */
+function heldBytes(): number {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/**
+ * The start of a new run of the app on a phone with 10 and one with 1,000 photo uploads queued: the time of the
+ * outbox's hydrate and what the hydrated outbox keeps in memory (garbage collected before and after), in
+ * alternating rounds.
+ */
+async function hydrateBySize(): Promise<void> {
+  const sizes = [10, 1000];
+  const phones: QueuedPhone[] = [];
+  for (const size of sizes) phones.push(await queuedPhone(size));
+  const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+  const retained = new Map<number, number[]>(sizes.map((size) => [size, []]));
+  try {
+    for (let round = 0; round < HYDRATE_ROUNDS; round += 1) {
+      for (let turn = 0; turn < phones.length; turn += 1) {
+        const phone = phones[(round + turn) % phones.length]!;
+        await usePhone(phone.device);
+        resetOutboxRepositoryForTests();
+        collectGarbage();
+        const before = heldBytes();
+        const started = performance.now();
+        const store = outboxStoreOn();
+        await store.hydrate();
+        times.get(phone.size)!.push(performance.now() - started);
+        collectGarbage();
+        retained.get(phone.size)!.push(heldBytes() - before);
+        if (store.getState().items.length !== phone.size) throw new Error('The hydrate lost operations.');
+      }
+    }
+  } finally {
+    disposePhones(phones.map((phone) => phone.device));
+  }
+  const ms = (size: number) => median(times.get(size)!);
+  const mb = (size: number) => median(retained.get(size)!) / (1024 * 1024);
+  for (const size of sizes) {
+    reportFigure(`outbox.hydrate.ms${size}`, ms(size), 'ms');
+    reportFigure(`outbox.hydrate.retainedMb${size}`, mb(size), 'MB');
+  }
+  reportFigure('outbox.hydrate.ratio1000to10', ms(1000) / ms(10), 'x');
 }
 
 const syncedOperations = 200;
@@ -247,5 +275,7 @@ async function syncAgainstBareHttp(): Promise<void> {
   }
 }
 
-await enqueueAgainstWholeSet();
-await syncAgainstBareHttp();
+const only = process.argv[2];
+if (!only || only === 'enqueue') await enqueueAgainstWholeSet();
+if (!only || only === 'hydrate') await hydrateBySize();
+if (!only || only === 'sync') await syncAgainstBareHttp();
