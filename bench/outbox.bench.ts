@@ -128,7 +128,8 @@ async function enqueueAgainstWholeSet(): Promise<void> {
   const samples = new Map<number, number[]>(sizes.map((size) => [size, []]));
   const wholeSetMs: Record<number, number> = {};
   try {
-    let next = 0;
+    // Photos of their own, never one of those queued before: each sample stores a new image.
+    let next = 100_000;
     for (let round = 0; round < ENQUEUE_ROUNDS; round += 1) {
       for (let turn = 0; turn < phones.length; turn += 1) {
         const phone = phones[(round + turn) % phones.length]!;
@@ -168,7 +169,8 @@ function heldBytes(): number {
 
 /**
  * The start of a new run of the app on a phone with 10 and one with 1,000 photo uploads queued: the time of the
- * outbox's hydrate and what the hydrated outbox keeps in memory (garbage collected before and after), in
+ * outbox's hydrate, the run's first database call as at the app's start (so with the open of the encrypted
+ * database), and what the hydrated outbox keeps in memory (garbage collected before and after), in
  * alternating rounds.
  */
 async function hydrateBySize(): Promise<void> {
@@ -181,7 +183,8 @@ async function hydrateBySize(): Promise<void> {
     for (let round = 0; round < HYDRATE_ROUNDS; round += 1) {
       for (let turn = 0; turn < phones.length; turn += 1) {
         const phone = phones[(round + turn) % phones.length]!;
-        await usePhone(phone.device);
+        // A new run of the app: its hydrate is the run's first database call, which opens the database.
+        await usePhone(phone.device, { opened: false });
         resetOutboxRepositoryForTests();
         collectGarbage();
         const before = heldBytes();

@@ -15,16 +15,16 @@ export function newPhone(): DeviceHarness {
 /**
  * Makes `phone` the phone of this process, as a new run of the app on it. The app has one shared connection
  * per run, so the other phone's connection is closed and this one's database is opened before anything is
- * timed.
+ * timed, unless `opened` is false: then the run's first database call opens it, as at the app's start.
  */
-export async function usePhone(phone: DeviceHarness): Promise<void> {
-  if (active !== phone) {
+export async function usePhone(phone: DeviceHarness, { opened = true } = {}): Promise<void> {
+  if (active !== phone || !opened) {
     active?.sqlite.closeAll();
     setPlatformForTests(phone.platform);
     resetStorageForTests();
     active = phone;
   }
-  await openLocalDatabase();
+  if (opened) await openLocalDatabase();
 }
 
 /** Ends every phone made here. */

@@ -2,6 +2,7 @@ import { draftStore } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import { registerWipeStep, type WipeFunction, type WipeStep } from '../session/wipeLocalData';
+import { attachmentStore } from '../storage/attachmentStore';
 import { clinicalDocumentCache } from '../storage/clinicalDocumentCache';
 import { communicationCache } from '../storage/communicationCache';
 import { draftRepository } from '../storage/draftRepository';
@@ -18,8 +19,9 @@ import { clearScheduleData } from '../visits/scheduleStore';
 export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['outbox', () => outboxStore().clear()],
   ['drafts', () => draftRepository().clear()],
-  // A desktop browser holds the signatures in memory only.
+  // A desktop browser holds the signatures and the queued photos' images in memory only.
   ['drafts', () => signatureRepository().clear()],
+  ['drafts', () => attachmentStore().clear()],
   ['drafts', () => draftStore().reset()],
   ['drafts', () => clearScheduleData()],
   ['documentCache', () => clinicalDocumentCache().clear()],

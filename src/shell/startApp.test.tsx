@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { render as unmountFrom } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../common/records/session';
 import { setPlatformForTests } from '../platform/platform';
 import type { Api } from '../session/api';
@@ -40,6 +40,9 @@ function sessionsWith(api: Api, keys: Partial<Record<SecureStoreKey, string>> = 
 
 const submitButton = () => root.querySelector<HTMLButtonElement>('button[type="submit"]');
 const field = (name: string) => root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+
+// The app loads these behind its first screen; loaded here once, none of them is still loading when a test ends.
+beforeAll(() => Promise.all([import('./SignedInView'), import('./appWork')]), 60_000);
 
 beforeEach(() => {
   setPlatformForTests(null);

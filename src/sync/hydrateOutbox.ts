@@ -2,11 +2,13 @@ import { nowIso } from '../common/time';
 import { frozen } from './frozen';
 import { migrateOutboxSections } from './migrateOutboxSections';
 import type { OutboxContext } from './outboxContext';
+import { holdsImageInline, setImageApart } from './queuedImages';
 import { readStoredOperation } from './storedOperation';
 
 /**
- * Loads the stored outbox once per run, re-normalising queued drafts of older versions; writes back only
- * what the migration changed. Callers during a load join it.
+ * Loads the stored outbox once per run, re-normalising queued drafts of older versions and moving the inline
+ * images of their photo uploads to the attachment store; writes back only what changed. Callers during a load
+ * join it.
  */
 export function hydrateOutbox(context: OutboxContext): Promise<void> {
   const { state, deps } = context;
@@ -21,7 +23,13 @@ export function hydrateOutbox(context: OutboxContext): Promise<void> {
       newId: context.makeId,
       now: nowIso,
     });
-    const list = migrated.map(frozen);
+    // Uploads stored by earlier versions hold their image inline; it moves to the attachment store once.
+    const list = [];
+    for (const operation of migrated) {
+      list.push(
+        frozen(holdsImageInline(operation) ? await setImageApart(operation, context.images()) : operation),
+      );
+    }
     if (list.some((operation, index) => operation !== rows[index]?.value)) {
       await deps.repository.replace(list);
     }

@@ -2,6 +2,7 @@ import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
 import type { OperationResult, OutboxOperation } from '../common/records/outbox';
 import type { Session } from '../common/records/session';
+import { type AttachmentStore, attachmentStore } from '../storage/attachmentStore';
 import type { ConflictRepository } from './conflictRecords';
 import type { OutboxFormHooks } from './outboxFormHooks';
 import type { OutboxRepository } from './outboxRepository';
@@ -30,6 +31,8 @@ export interface OutboxStoreDeps {
   readonly assertEnqueueAllowed: (kind: string, entityId: string) => void;
   /** Resolved when first needed, so the forms can register after this store is made. */
   readonly formHooks: () => OutboxFormHooks;
+  /** Where queued photos' images are kept (see queuedImages.ts); the app's attachment store by default. */
+  readonly attachments?: () => AttachmentStore;
   readonly random?: RandomSource;
   readonly newId?: () => string;
 }
@@ -45,6 +48,8 @@ export interface PassRecord {
 /** What every action of one outbox shares: its state, its dependencies and the order of its changes. */
 export interface OutboxContext {
   readonly deps: OutboxStoreDeps;
+  /** Where queued photos' images are kept. */
+  readonly images: () => AttachmentStore;
   readonly state: Store<OutboxState>;
   readonly makeId: () => string;
   /** The hydrate in flight, which later callers join. */
@@ -73,6 +78,7 @@ export function createOutboxContext(deps: OutboxStoreDeps): OutboxContext {
   let tail: Promise<unknown> = Promise.resolve();
   const context: OutboxContext = {
     deps,
+    images: deps.attachments ?? attachmentStore,
     state,
     makeId: deps.newId ?? newId,
     hydration: null,

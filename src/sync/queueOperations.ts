@@ -7,6 +7,7 @@ import { createOperation } from './createOperation';
 import { frozen } from './frozen';
 import { ensureHydrated } from './hydrateOutbox';
 import type { OutboxContext } from './outboxContext';
+import { setImageApart } from './queuedImages';
 
 export interface BatchEntry {
   readonly kind: OutboxOperationKind;
@@ -66,13 +67,12 @@ export async function enqueueOperation(
       kind === 'form.draft.save'
         ? coalesceDraftSaves(current, entityId, body)
         : { kept: current, dropped: new Set<string>() };
-    const operation = frozen(
-      createOperation(
-        { kind, entityId, expectedRevision, deviceId: session.deviceId, payload: body },
-        options.id === undefined ? context.makeId : () => options.id as string,
-      ),
+    const created = createOperation(
+      { kind, entityId, expectedRevision, deviceId: session.deviceId, payload: body },
+      options.id === undefined ? context.makeId : () => options.id as string,
     );
-    if (current.some((existing) => existing.id === operation.id)) throw new Error(duplicateIdsMessage);
+    if (current.some((existing) => existing.id === created.id)) throw new Error(duplicateIdsMessage);
+    const operation = frozen(await setImageApart(created, context.images()));
     // Records first: should the outbox write fail, a pass makes them again for what is still in conflict.
     await dropConflictRecords(deps.conflicts, dropped);
     await context.store([...kept, operation]);
@@ -91,22 +91,23 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
   await context.serial(async () => {
     assertSameSession(context, queuedIn);
     const created = entries.map((entry, index) =>
-      frozen(
-        createOperation(
-          {
-            kind: entry.kind,
-            entityId: entry.entityId,
-            expectedRevision: entry.expectedRevision ?? 0,
-            deviceId: session.deviceId,
-            payload: payloads[index]!,
-          },
-          context.makeId,
-        ),
+      createOperation(
+        {
+          kind: entry.kind,
+          entityId: entry.entityId,
+          expectedRevision: entry.expectedRevision ?? 0,
+          deviceId: session.deviceId,
+          payload: payloads[index]!,
+        },
+        context.makeId,
       ),
     );
     const current = context.items();
     const ids = new Set([...current, ...created].map((operation) => operation.id));
     if (ids.size !== current.length + created.length) throw new Error(duplicateIdsMessage);
-    await context.store([...current, ...created]);
+    // One after another: each photo's image is written before the next one's is read.
+    const kept = [];
+    for (const operation of created) kept.push(frozen(await setImageApart(operation, context.images())));
+    await context.store([...current, ...kept]);
   });
 }

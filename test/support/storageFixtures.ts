@@ -1,4 +1,5 @@
 import type { PatientSummary } from '../../src/common/records/patients';
+import { attachmentStore } from '../../src/storage/attachmentStore';
 import { clinicalDocumentCache } from '../../src/storage/clinicalDocumentCache';
 import { communicationCache } from '../../src/storage/communicationCache';
 import { draftRepository, type StoredDraft, type SyncConflict } from '../../src/storage/draftRepository';
@@ -59,6 +60,12 @@ export async function fillStorageRecords(): Promise<void> {
   await patientCache().replace([patientSummary('88', { name: 'Margaret Holloway' })]);
   await patientProfileCache().save('88', { documentCount: 1 } as never);
   await communicationCache().save('notifications', { items: [], unreadMessages: 2 });
+  await attachmentStore().put({
+    id: 'photo-1',
+    visitId: 'v1',
+    dataUrl: 'data:image/jpeg;base64,/9j/AAAA',
+    createdAt: someTime,
+  });
 }
 
 /** What the repositories and caches of the storage layer give back for the records of `fillStorageRecords`. */
@@ -70,6 +77,7 @@ export async function storageContents() {
     patients: await patientCache().list(),
     profile: await patientProfileCache().load('88'),
     notifications: await communicationCache().load('notifications', 'never saved'),
+    photo: await attachmentStore().get('photo-1'),
   };
 }
 
@@ -80,4 +88,5 @@ export const emptyStorage = {
   patients: { patients: [], updatedAt: null },
   profile: null,
   notifications: 'never saved',
+  photo: null,
 };
