@@ -31,6 +31,9 @@ export const ports = {
   deviceBridge: base + 5,
   documents: base + 6,
   completion: base + 7,
+  patients: base + 8,
+  patientsBridge: base + 9,
+  outbox: base + 10,
 } as const;
 
 export default defineConfig({
@@ -53,6 +56,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A port base may land on a port Chromium refuses by default (6000 is X11's).
+        `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
       ],
     },
     trace: 'off',
@@ -94,6 +99,14 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The device build again, with a reference server and a phone of its own, for the patients and
+      // documents library tests (reloads offline on one phone).
+      command: `node scripts/serve-build.mjs patients ${ports.patients}`,
+      url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // The live build with the browser tests' own pages, for the printed documents' tests.
       command: `node scripts/serve-build.mjs documents ${ports.documents}`,
       url: `http://127.0.0.1:${ports.documents}/`,
@@ -104,6 +117,13 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The same on a server of its own: the Sync Center, theme and update tests change its manifest and faults.
+      command: `node scripts/serve-build.mjs outbox ${ports.outbox}`,
+      url: `http://127.0.0.1:${ports.outbox}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -3,7 +3,8 @@
 //   node scripts/serve-build.mjs <name> <port>
 // `demo` is served by Vite's preview server; `live` is served by the reference practice server itself (test
 // control surface on), so that the app and its API share one origin. `device` is the live app in device mode,
-// served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state.
+// served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state;
+// `patients` is another such build on ports of its own.
 import { join } from 'node:path';
 import { deviceServers, log, root, run, runTogether } from './lib.mjs';
 
@@ -32,6 +33,9 @@ configurations.device = {
   mode: 'device',
   server: 'device',
 };
+// The same device build on a server and a phone of its own, for the patient and document library tests: they
+// reload the app offline on a phone whose state the device-mode tests reset meanwhile.
+configurations.patients = configurations.device;
 // The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
 configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
@@ -39,6 +43,10 @@ configurations.documents = {
 };
 // The same build on a server of its own, for Complete & Sync (no form editor exists yet).
 configurations.completion = configurations.documents;
+
+// The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
+// inject faults into its operations.
+configurations.outbox = configurations.documents;
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];

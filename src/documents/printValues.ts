@@ -1,4 +1,5 @@
 import { zoneOrPracticeZone } from '../common/timeZone';
+import { titleCase } from '../common/titleCase';
 
 /** How values of a clinical document become printed text. Every function takes any JSON value and never throws. */
 
@@ -48,9 +49,7 @@ export function isFlagSet(value: unknown): boolean {
 
 /** "_" becomes a space and every word starts with a capital letter. */
 export function titleCaseWords(text: unknown): string {
-  return valueText(text)
-    .replaceAll('_', ' ')
-    .replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+  return titleCase(valueText(text));
 }
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

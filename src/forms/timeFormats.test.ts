@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockTime12h, clockTimeInZone, usDateFromIso } from './timeFormats';
+import { clockTime12h, clockTimeInZone, instantOfClockTime, usDateFromIso } from './timeFormats';
 
 describe('clockTimeInZone', () => {
   it.each([
@@ -53,5 +53,27 @@ describe('usDateFromIso', () => {
     [undefined, ''],
   ])('%j reads %j', (text, expected) => {
     expect(usDateFromIso(text)).toBe(expected);
+  });
+});
+
+describe('instantOfClockTime', () => {
+  it.each([
+    ['2026-03-14', '09:15', 'America/Chicago', '2026-03-14T14:15:00.000Z'],
+    // The day after clocks went forward in Chicago.
+    ['2026-03-09', '00:30', 'America/Chicago', '2026-03-09T05:30:00.000Z'],
+    ['2026-07-01', '23:59', 'Pacific/Kiritimati', '2026-07-01T09:59:00.000Z'],
+    ['2026-11-01', '12:00', 'UTC', '2026-11-01T12:00:00.000Z'],
+  ])('reads %s %s in %s as %s, and back', (date, clock, zone, instant) => {
+    expect(instantOfClockTime(date, clock, zone)).toBe(instant);
+    expect(clockTimeInZone(instant, zone)).toBe(clock);
+  });
+
+  it.each([
+    ['no date', '', '09:15'],
+    ['no time', '2026-03-14', ''],
+    ['a time of 24:10', '2026-03-14', '24:10'],
+    ['a date in another form', '03/14/2026', '09:15'],
+  ])('gives nothing for %s', (_case, date, clock) => {
+    expect(instantOfClockTime(date, clock, 'America/Chicago')).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { attachLifecycleLocks } from './lifecycleLocks';
 import { loadAppWork, wireAppLater } from './loadAppWork';
 import { RestoringCard } from './RestoringCard';
 import { SignInScreen } from './SignInScreen';
+import { themeStore } from './themeStore';
 import { useIdleLock } from './useIdleLock';
 
 // The signed-in shell and its first screens are a chunk of their own, so the sign-in screen paints without
@@ -31,6 +32,9 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
     const stopNetwork = startNetworkWatch();
     // The app's start began the restore before the first render; this only joins it.
     void sessions.bootstrap();
+    themeStore()
+      .initialize()
+      .catch((error: unknown) => logWarning('theme', 'initialization deferred', error));
     const { native, lifecycle } = platform();
     const detachLifecycle = native
       ? attachLifecycleLocks({

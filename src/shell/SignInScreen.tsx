@@ -6,9 +6,12 @@ import { Badge } from '../ui/Badge';
 import { BrandMark } from '../ui/BrandMark';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { PadlockIcon } from '../ui/PadlockIcon';
 import { Screen } from '../ui/Screen';
 import { StatusLine } from '../ui/StatusLine';
 import { TextField } from '../ui/TextField';
+import { AfterPaintUpdateBanner } from './AfterPaintUpdateBanner';
+import { DemoDataMark } from './DemoDataMark';
 import './entryScreens.css';
 import { takeStaticSignInInput } from './staticSignIn';
 
@@ -45,6 +48,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
 
   return (
     <Screen centered class="entry-screen">
+      <AfterPaintUpdateBanner />
       {/* Sent by the app only; should the browser ever try (the page's markup before its script runs), post
           keeps the password out of the address it would name in its refusal. */}
       <Card as="form" method="post" onSubmit={submit} label="Sign in" class="entry-card">
@@ -52,6 +56,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
         <Badge dot tone="brand">
           {live ? `${environmentLabel(config.appEnvironment)} environment` : 'Protected staging workspace'}
         </Badge>
+        {live ? null : <DemoDataMark />}
         <p class="ui-muted">Sign in to access your schedule, patients, and visit forms securely.</p>
         <TextField
           label="Username"
@@ -99,7 +104,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
           Sign in securely
         </Button>
         <p class="ui-footnote">
-          <span aria-hidden="true">🔒</span>
+          <PadlockIcon size={18} />
           <span>Your credentials are protected on this device.</span>
         </p>
       </Card>

@@ -1,6 +1,10 @@
+import { notificationStore } from '../communication/notificationStore';
+import { pushNoticeStore } from '../communication/pushNoticeStore';
+import { quickNoteStore } from '../communication/quickNoteStore';
 import { draftStore } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
+import { patientStore } from '../patients/patientStore';
 import { registerWipeStep, type WipeFunction, type WipeStep } from '../session/wipeLocalData';
 import { attachmentStore } from '../storage/attachmentStore';
 import { clinicalDocumentCache } from '../storage/clinicalDocumentCache';
@@ -25,10 +29,15 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['drafts', () => draftStore().reset()],
   ['drafts', () => clearScheduleData()],
   ['documentCache', () => clinicalDocumentCache().clear()],
+  // The store first: a download still under way then neither stores nor shows its list.
+  ['patientCache', () => patientStore.reset()],
   ['patientCache', () => patientCache().clear()],
   ['patientProfileCache', () => patientProfileCache().clear()],
   ['communicationCache', () => communicationCache().clear()],
+  ['quickNotes', () => quickNoteStore.clear()],
   ['staffSignature', () => staffSignatureCache().clear()],
+  ['notifications', () => notificationStore.clear()],
+  ['notifications', () => pushNoticeStore.dismiss()],
 ];
 
 /** Registers the whole local wipe, entry by entry in its order. Returns the undo. */

@@ -13,6 +13,21 @@ function onDemand(route: AppRoute): ComponentType<RouteScreenProps> {
   );
 }
 
+const PatientDirectoryScreen = lazy(() =>
+  import('../patients/PatientDirectoryScreen').then((module) => ({ default: module.PatientDirectoryScreen })),
+);
+const PatientProfileScreen = lazy(() =>
+  import('../patients/PatientProfileScreen').then((module) => ({ default: module.PatientProfileScreen })),
+);
+const DocumentsLibraryScreen = lazy(() =>
+  import('../documents/DocumentsLibraryScreen').then((module) => ({
+    default: module.DocumentsLibraryScreen,
+  })),
+);
+const VisitRouteScreen = lazy(() =>
+  import('./VisitRouteScreen').then((module) => ({ default: module.VisitRouteScreen })),
+);
+
 /**
  * The screen of every route, one line each. The day's route screens come with the first signed-in screen;
  * every other screen is loaded on demand:
@@ -22,15 +37,21 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   dashboard: TodayScreen,
   schedule: ScheduleScreen,
   'daily-summary': DailySummaryScreen,
-  visit: onDemand('visit'),
+  visit: VisitRouteScreen,
   'visit-map': onDemand('visit-map'),
-  patients: onDemand('patients'),
-  'patient-profile': onDemand('patient-profile'),
-  completed: onDemand('completed'),
+  patients: PatientDirectoryScreen,
+  'patient-profile': PatientProfileScreen,
+  completed: DocumentsLibraryScreen,
   'all-forms': onDemand('all-forms'),
   'sign-queue': onDemand('sign-queue'),
-  messages: onDemand('messages'),
-  'quick-notes': onDemand('quick-notes'),
-  sync: onDemand('sync'),
-  profile: onDemand('profile'),
+  messages: lazy(() =>
+    import('../communication/SecureMessagesScreen').then((module) => ({
+      default: module.SecureMessagesScreen,
+    })),
+  ),
+  'quick-notes': lazy(() =>
+    import('../communication/QuickNotesScreen').then((module) => ({ default: module.QuickNotesScreen })),
+  ),
+  sync: lazy(() => import('./SyncCenterRoute').then((module) => ({ default: module.SyncCenterRoute }))),
+  profile: lazy(() => import('./ProfileScreen').then((module) => ({ default: module.ProfileScreen }))),
 };

@@ -44,6 +44,32 @@ function orderClause(order: readonly ColumnOrder[] | undefined): string {
   return ` ORDER BY ${steps.join(', ')}`;
 }
 
+/** Bound values per statement: the limit of SQLite before 3.32, which older Android phones still ship. */
+const MAX_BOUND_VALUES = 999;
+/** The text bound to one batched statement stays below this size, so one call across the bridge stays small. */
+const MAX_BATCH_CHARACTERS = 256 * 1024;
+
+/** Consecutive runs of the rows, each within both limits; a row over the size limit is a batch of its own. */
+function batchesOf(rows: readonly SqlValue[][], columns: number): SqlValue[][][] {
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns));
+  const batches: SqlValue[][][] = [];
+  let current: SqlValue[][] = [];
+  let characters = 0;
+  for (const row of rows) {
+    let size = 0;
+    for (const value of row) size += typeof value === 'string' ? value.length : 8;
+    if (current.length > 0 && (current.length === perStatement || characters + size > MAX_BATCH_CHARACTERS)) {
+      batches.push(current);
+      current = [];
+      characters = 0;
+    }
+    current.push(row);
+    characters += size;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
 /** The keyed table in the encrypted database, on the shared connection. */
 function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   definition: KeyedTableDefinition<N, T, C>,
@@ -60,6 +86,9 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   const upsert = `INSERT OR REPLACE INTO ${name} (${columnList}) VALUES (${placeholders})`;
   const removeOne = `DELETE FROM ${name} WHERE ${key} = ?`;
   const guarded = definition.rollbackStaleTransaction === true;
+  const tuple = `(${placeholders})`;
+  const insertOf = (rows: number) =>
+    rows === 1 ? insert : `INSERT INTO ${name} (${columnList}) VALUES ${Array(rows).fill(tuple).join(', ')}`;
   const message = definition.unreadableMessage;
 
   let setup: Promise<void> | null = null;
@@ -136,6 +165,11 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       const clause = whereClause(where);
       await transaction(async (connection) => {
         await connection.run(`DELETE FROM ${name}${clause.sql}`, clause.values, false);
+        if (definition.batchedInserts) {
+          for (const batch of batchesOf(records.map(valuesOf), layout.columns.length))
+            await connection.run(insertOf(batch.length), batch.flat(), false);
+          return;
+        }
         // Row by row: an outbox of photos holds hundreds of kilobytes per record.
         for (const record of records) await connection.run(insert, valuesOf(record), false);
       });

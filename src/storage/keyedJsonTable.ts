@@ -40,6 +40,12 @@ export interface KeyedTableDefinition<
    * by a write that failed half-way) and, on failure, rolls back only if one is open; see runInTransaction.
    */
   readonly rollbackStaleTransaction?: boolean;
+  /**
+   * A whole-set replace inserts several rows per statement (within the bound-value limit of the oldest phones'
+   * SQLite and a bounded size per call), for tables of many small records: each statement is one call across
+   * the native bridge.
+   */
+  readonly batchedInserts?: boolean;
 }
 
 // Column names are typed from the schema: they are written into statements, so they never come from data.

@@ -28,6 +28,8 @@ const patientRows: KeyedTableDefinition<'cached_patients', PatientRow, 'updated_
   columnsOf: (row) => ({ patient_id: String(row.patient.id), updated_at: row.updatedAt }),
   jsonOf: (row) => row.patient,
   read: (patient, columns) => ({ patient: patient as PatientSummary, updatedAt: columns.updated_at }),
+  // A directory holds thousands of small rows, written together after each download.
+  batchedInserts: true,
 };
 
 type PatientOrder = readonly Order<'cached_patients'>[];

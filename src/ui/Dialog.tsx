@@ -12,6 +12,8 @@ export interface DialogProps {
   readonly role?: 'dialog' | 'alertdialog';
   /** Called when the user dismisses it with the Escape key (or the phone's back gesture). */
   readonly onDismiss: () => void;
+  /** A tap on the dimmed screen around the dialog dismisses it too. */
+  readonly dismissOnOutsideTap?: boolean;
   readonly class?: string;
   readonly children?: ComponentChildren;
 }
@@ -25,6 +27,7 @@ export function Dialog({
   describedBy,
   role = 'dialog',
   onDismiss,
+  dismissOnOutsideTap = false,
   class: extra,
   children,
 }: DialogProps) {
@@ -42,6 +45,7 @@ export function Dialog({
     };
   }, []);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the tap outside has its keyboard twin in Escape (onCancel)
     <dialog
       ref={ref}
       class={classes('ui-dialog', extra)}
@@ -49,6 +53,22 @@ export function Dialog({
       aria-modal="true"
       aria-labelledby={labelledBy}
       aria-describedby={describedBy}
+      onClick={
+        dismissOnOutsideTap
+          ? (event) => {
+              // The backdrop belongs to the dialog element itself; a tap on its content has another target.
+              const dialog = ref.current;
+              if (!dialog || event.target !== dialog) return;
+              const box = dialog.getBoundingClientRect();
+              const inside =
+                event.clientX >= box.left &&
+                event.clientX <= box.right &&
+                event.clientY >= box.top &&
+                event.clientY <= box.bottom;
+              if (!inside) dismiss.current();
+            }
+          : undefined
+      }
       onCancel={(event) => {
         // The dialog closes only through its owner, which unmounts it.
         event.preventDefault();

@@ -2,6 +2,7 @@
 // first paint would load every piece.
 export { AlertDialog, type AlertDialogProps } from './AlertDialog';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
+export { BellIcon, type BellIconProps } from './BellIcon';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
@@ -10,10 +11,13 @@ export { type ChipTab, ChipTabs, type ChipTabsProps } from './ChipTabs';
 export { type Choice, ChoiceGroup, type ChoiceGroupProps } from './ChoiceGroup';
 export { classes } from './classes';
 export { Dialog, type DialogProps } from './Dialog';
+export { handleDialogKeys } from './dialogKeys';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
+export { LineIcon, type LineIconProps } from './LineIcon';
 export { LOAD_FAILED_TEXT, type LoadedComponent, lazy } from './lazy';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
+export { memo } from './memo';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';
 export { Screen, type ScreenProps } from './Screen';
 export { ScreenHero, type ScreenHeroProps } from './ScreenHero';
@@ -23,3 +27,4 @@ export { Spinner, type SpinnerProps } from './Spinner';
 export { StatusLine, type StatusLineProps, type StatusTone } from './StatusLine';
 export { TextAreaField, type TextAreaFieldProps } from './TextAreaField';
 export { TextField, type TextFieldProps } from './TextField';
+export { WindowedList, type WindowedListProps } from './WindowedList';

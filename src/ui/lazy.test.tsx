@@ -12,12 +12,12 @@ function Greeting({ name }: { name: string }) {
 /** A loader whose loads the test settles one by one. */
 function scriptedLoader() {
   const pending: {
-    resolve: (value: LoadedComponent<{ name: string }>) => void;
+    resolve: (value: LoadedComponent<typeof Greeting>) => void;
     reject: (e: Error) => void;
   }[] = [];
   const load = vi.fn(
     () =>
-      new Promise<LoadedComponent<{ name: string }>>((resolve, reject) => {
+      new Promise<LoadedComponent<typeof Greeting>>((resolve, reject) => {
         pending.push({ resolve, reject });
       }),
   );

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentProps, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Button } from './Button';
 import { Card } from './Card';
@@ -6,8 +6,8 @@ import { Spinner } from './Spinner';
 import { StatusLine } from './StatusLine';
 
 /** What a loader gives: a module, or anything else, with the component as its default. */
-export interface LoadedComponent<P> {
-  readonly default: ComponentType<P>;
+export interface LoadedComponent<C> {
+  readonly default: C;
 }
 
 export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check the connection, then try again.';
@@ -16,10 +16,11 @@ export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check the conn
  * A component whose code is loaded the first time it is shown. A spinner stands in for it while it loads;
  * a failed load says so and offers to try again, which loads anew. Every copy shares one load.
  */
-export function lazy<P extends object>(load: () => Promise<LoadedComponent<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> => {
+// biome-ignore lint/suspicious/noExplicitAny: a component of any props; the caller gets the loaded one's own type back
+export function lazy<C extends ComponentType<any>>(load: () => Promise<LoadedComponent<C>>): C {
+  let loaded: C | null = null;
+  let loading: Promise<C> | null = null;
+  const start = (): Promise<C> => {
     loading ??= load().then(
       (module) => {
         loaded = module.default;
@@ -33,7 +34,7 @@ export function lazy<P extends object>(load: () => Promise<LoadedComponent<P>>):
     return loading;
   };
 
-  function Lazy(props: P) {
+  function Lazy(props: ComponentProps<C>) {
     // Only a re-render is asked for: the loaded component is shared by every copy.
     const [, setLoads] = useState(0);
     const [failed, setFailed] = useState(false);
@@ -51,7 +52,7 @@ export function lazy<P extends object>(load: () => Promise<LoadedComponent<P>>):
       };
     }, [pending]);
     if (loaded) {
-      const Loaded = loaded;
+      const Loaded: ComponentType<ComponentProps<C>> = loaded;
       return <Loaded {...props} />;
     }
     if (failed) {
@@ -70,5 +71,6 @@ export function lazy<P extends object>(load: () => Promise<LoadedComponent<P>>):
     }
     return <Spinner size="large" label="Loading" />;
   }
-  return Lazy;
+  // The stand-in takes the props of the component it stands for.
+  return Lazy as unknown as C;
 }

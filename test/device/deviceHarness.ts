@@ -12,8 +12,10 @@ import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
 import { PrintPluginTwin } from './printPlugin';
+import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { StatusBarPluginTwin } from './statusBarPlugin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -26,6 +28,7 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  readonly statusBar: StatusBarPluginTwin;
   /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
   readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
@@ -34,6 +37,8 @@ export interface DeviceHarness {
   readonly woundCamera: WoundCameraPluginTwin;
   readonly appUpdate: AppUpdatePluginTwin;
   readonly callRingtone: CallRingtonePluginTwin;
+  /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
+  readonly push: PushNotificationsPluginTwin | null;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
@@ -58,12 +63,15 @@ export interface DeviceHarnessOptions {
   readonly operatingSystem?: 'android' | 'ios';
   /** Whether the app build has the printer plugin (default true). */
   readonly printer?: boolean;
+  /** Whether the app build has the push plugin (default true). */
+  readonly push?: boolean;
 }
 
 interface EarlierRun {
   readonly keychain: SecureStoragePluginTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
+  readonly push: PushNotificationsPluginTwin | null;
 }
 
 /**
@@ -92,11 +100,17 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     webView: new WebViewTwin(online),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
+    statusBar: new StatusBarPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
     woundCamera: new WoundCameraPluginTwin(),
-    appUpdate: new AppUpdatePluginTwin(),
+    appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    push: earlier
+      ? earlier.push
+      : options.push === false
+        ? null
+        : new PushNotificationsPluginTwin(options.operatingSystem ?? 'android'),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -106,6 +120,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       app: twins.app,
       biometricAuth: twins.biometrics,
       preferences: twins.preferences,
+      statusBar: twins.statusBar,
       sqlite: twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',
@@ -113,6 +128,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       appUpdate: twins.appUpdate,
       callRingtone: twins.callRingtone,
       print: twins.printer,
+      pushNotifications: twins.push,
     }),
   };
   setPlatformForTests(platform);
@@ -124,7 +140,13 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     databaseDirectory,
     restart() {
       twins.sqlite.closeAll();
-      const next = startRun(options, { keychain: secureStorage, databaseDirectory, ownsDirectory });
+      twins.push?.endRun();
+      const next = startRun(options, {
+        keychain: secureStorage,
+        databaseDirectory,
+        ownsDirectory,
+        push: twins.push,
+      });
       ownsDirectory = false;
       superseded = true;
       return next;

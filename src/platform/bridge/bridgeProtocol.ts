@@ -17,11 +17,13 @@ export const bridgedPluginNames = [
   'app',
   'biometricAuth',
   'preferences',
+  'statusBar',
   'sqlite',
   'woundCamera',
   'appUpdate',
   'callRingtone',
   'print',
+  'pushNotifications',
 ] as const;
 
 export type BridgedPluginName = (typeof bridgedPluginNames)[number];

@@ -4,6 +4,8 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
@@ -19,12 +21,18 @@ export function loadNativePlugins(): NativePlugins {
     app: App,
     biometricAuth: BiometricAuth,
     preferences: Preferences,
+    // The plugin's style values are an enum of the same names.
+    statusBar: {
+      show: () => StatusBar.show(),
+      setStyle: ({ style }) => StatusBar.setStyle({ style: style === 'DARK' ? Style.Dark : Style.Light }),
+    },
     sqlite: CapacitorSQLite,
     woundCamera: WoundCamera,
     appUpdate: AppUpdate,
     callRingtone: CallRingtone,
     // Asked of the native build, not assumed: without its native half every call would fail later and vaguely.
     print: Capacitor.isPluginAvailable('Printer') ? Printer : null,
+    pushNotifications: Capacitor.isPluginAvailable('PushNotifications') ? PushNotifications : null,
     webView: browserWebView(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };

@@ -8,8 +8,10 @@ import { HttpPluginTwin } from '../httpPlugin';
 import { NetworkPluginTwin } from '../networkPlugin';
 import { PreferencesPluginTwin } from '../preferencesPlugin';
 import { PrintPluginTwin } from '../printPlugin';
+import { type IncomingPush, PushNotificationsPluginTwin } from '../pushNotificationsPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from '../secureStoragePlugin';
 import { SqlitePluginTwin } from '../sqlitePlugin';
+import { StatusBarPluginTwin } from '../statusBarPlugin';
 import { type CameraScript, WoundCameraPluginTwin } from '../woundCameraPlugin';
 import type { PhoneFolder } from './phoneFolder';
 
@@ -21,11 +23,13 @@ export interface Twins {
   app: AppPluginTwin;
   biometricAuth: BiometricPluginTwin;
   preferences: PreferencesPluginTwin;
+  statusBar: StatusBarPluginTwin;
   sqlite: SqlitePluginTwin;
   woundCamera: WoundCameraPluginTwin;
   appUpdate: AppUpdatePluginTwin;
   callRingtone: CallRingtonePluginTwin;
   print: PrintPluginTwin;
+  pushNotifications: PushNotificationsPluginTwin;
 }
 
 // Every bridged plugin has a twin, and there is no twin of anything else.
@@ -82,6 +86,20 @@ const PROMPT_OUTCOMES: readonly PromptOutcome[] = [
   'biometryLockout',
 ];
 
+function textField(body: ControlBody, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string' || value === '') throw new TypeError(`"${name}" must be a non-empty text.`);
+  return value;
+}
+
+function incomingPush(body: ControlBody): IncomingPush {
+  const push = body.push;
+  if (typeof push !== 'object' || push === null || typeof (push as { id?: unknown }).id !== 'string') {
+    throw new TypeError('"push" must be a push with an "id".');
+  }
+  return push as IncomingPush;
+}
+
 function outcomes(body: ControlBody): PromptOutcome[] {
   const list = body.outcomes;
   if (!Array.isArray(list) || !list.every((item) => PROMPT_OUTCOMES.includes(item as PromptOutcome))) {
@@ -130,7 +148,7 @@ export const twinRegistry: TwinRegistry = {
   },
   app: {
     lives: 'phone',
-    methods: [],
+    methods: ['getInfo'],
     create: () => new AppPluginTwin(),
     controls: {
       // Android's order: the app stops being active, then pauses; coming back, it is active again.
@@ -139,6 +157,10 @@ export const twinRegistry: TwinRegistry = {
         twin.pause();
       },
       foreground: (twin) => twin.setActive(true),
+      installedVersion: (twin, body) => {
+        if (typeof body.version !== 'string') throw new TypeError('"version" must be text.');
+        twin.installedVersion = body.version;
+      },
     },
   },
   biometricAuth: {
@@ -161,6 +183,12 @@ export const twinRegistry: TwinRegistry = {
       return twin;
     },
     save: (twin, folder) => folder.writeJson(PREFERENCES_FILE, [...twin.values.entries()]),
+  },
+  statusBar: {
+    lives: 'run',
+    methods: ['show', 'setStyle'],
+    create: () => new StatusBarPluginTwin(),
+    controls: { state: (twin) => ({ visible: twin.visible, style: twin.style, calls: twin.calls }) },
   },
   sqlite: {
     lives: 'phone',
@@ -203,7 +231,7 @@ export const twinRegistry: TwinRegistry = {
   appUpdate: {
     lives: 'phone',
     methods: ['downloadAndInstall'],
-    create: () => new AppUpdatePluginTwin(),
+    create: ({ folder }) => new AppUpdatePluginTwin(folder.path('app-update-cache')),
     controls: {
       allowInstalls: (twin, body) => {
         twin.installsAllowed = flag(body, 'allowed');
@@ -226,6 +254,41 @@ export const twinRegistry: TwinRegistry = {
     create: () => new PrintPluginTwin(),
     controls: {
       jobs: (twin) => twin.jobs,
+    },
+  },
+  pushNotifications: {
+    lives: 'phone',
+    methods: [
+      'createChannel',
+      'checkPermissions',
+      'requestPermissions',
+      'register',
+      'getDeliveredNotifications',
+      'removeDeliveredNotifications',
+    ],
+    create: () => new PushNotificationsPluginTwin('android'),
+    // The listeners die with the app's process; the tray, the channels and the permission stay on the phone.
+    endRun: (twin) => twin.endRun(),
+    controls: {
+      permission: (twin, body) => {
+        twin.permission = textField(body, 'state') as PushNotificationsPluginTwin['permission'];
+      },
+      answerPrompt: (twin, body) => {
+        twin.promptAnswer = flag(body, 'grant') ? 'granted' : 'denied';
+      },
+      token: (twin, body) => {
+        twin.token = textField(body, 'token');
+      },
+      deliver: (twin, body) => twin.deliver(incomingPush(body), { foreground: flag(body, 'foreground') }),
+      tap: (twin, body) => twin.tap(textField(body, 'id')),
+      state: (twin) => ({
+        permission: twin.permission,
+        prompts: twin.prompts,
+        registrations: twin.registrations,
+        channels: [...twin.channels.values()],
+        tray: twin.trayTexts(),
+        lockScreen: twin.lockScreenTexts(),
+      }),
     },
   },
 };
