@@ -24,7 +24,7 @@ let handedOver: StaticSignInInput | null = null;
 /** Catches a submit of the static form until the app has taken it over. Does nothing without one. */
 export function holdStaticSignIn(root: HTMLElement): void {
   const form = root.querySelector('form');
-  if (!form) return;
+  if (!form || held?.form === form) return;
   const catchSubmit = (event: Event) => {
     event.preventDefault();
     if (held) held.submitted = true;
