@@ -87,9 +87,13 @@ function installedIsCurrent() {
   return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
 }
 
-/** Installs the locked dependencies when they are missing or older than the lock file. */
+/**
+ * Installs the locked dependencies when they are missing or older than the lock file. A test that runs a script
+ * in this checkout sets SKIP_INSTALL=1: an `npm ci` started from inside a test run would empty the very
+ * node_modules the run is using.
+ */
 export async function ensureDependencies() {
-  if (installedIsCurrent()) return;
+  if (process.env.SKIP_INSTALL === '1' || installedIsCurrent()) return;
   log('Installing dependencies (npm ci)…');
   const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
   if (code !== 0) {

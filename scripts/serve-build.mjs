@@ -36,6 +36,9 @@ configurations.device = {
 // The same device build on a server and a phone of its own, for the patient and document library tests: they
 // reload the app offline on a phone whose state the device-mode tests reset meanwhile.
 configurations.patients = configurations.device;
+// The live build on a server of its own for the visit action rail's browser tests, and in device mode too.
+configurations.visit = configurations.live;
+configurations.visitDevice = configurations.device;
 // The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
 configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),

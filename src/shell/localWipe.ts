@@ -6,12 +6,12 @@ import { signatureRepository } from '../forms/signatureRepository';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import { patientStore } from '../patients/patientStore';
 import { registerWipeStep, type WipeFunction, type WipeStep } from '../session/wipeLocalData';
-import { attachmentStore } from '../storage/attachmentStore';
 import { clinicalDocumentCache } from '../storage/clinicalDocumentCache';
 import { communicationCache } from '../storage/communicationCache';
 import { draftRepository } from '../storage/draftRepository';
 import { patientCache } from '../storage/patientCache';
 import { patientProfileCache } from '../storage/patientProfileCache';
+import { visitActionRepository } from '../storage/visitActionRepository';
 import { outboxStore } from '../sync/outboxStore';
 import { clearScheduleData } from '../visits/scheduleStore';
 
@@ -23,9 +23,11 @@ import { clearScheduleData } from '../visits/scheduleStore';
 export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['outbox', () => outboxStore().clear()],
   ['drafts', () => draftRepository().clear()],
-  // A desktop browser holds the signatures and the queued photos' images in memory only.
+  // A desktop browser holds the signatures in memory only.
   ['drafts', () => signatureRepository().clear()],
-  ['drafts', () => attachmentStore().clear()],
+  // A desktop browser holds the visit side data and the wound photos (the queued ones' images among them) in
+  // memory only.
+  ['drafts', () => visitActionRepository().clear()],
   ['drafts', () => draftStore().reset()],
   ['drafts', () => clearScheduleData()],
   ['documentCache', () => clinicalDocumentCache().clear()],

@@ -17,10 +17,10 @@ import { sessionStore } from '../session/sessionStore';
 import { readStoredSession } from '../session/storedSession';
 import { wireLocalWipe } from '../shell/localWipe';
 import { wireOutbox } from '../shell/wireOutbox';
-import { attachmentStore } from '../storage/attachmentStore';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 import { forgetPerRunForTests } from '../storage/storageVariant';
+import { woundAttachments } from '../storage/woundAttachmentStore';
 import { outboxStore, resetOutboxStoreForTests } from './outboxStore';
 import { imageKeptApart, missingImageMessage } from './queuedImages';
 
@@ -402,6 +402,9 @@ async function queuePhotos(images: readonly string[]) {
   return payloads;
 }
 
+/** The image of the maria's-visit photo of this id, as the camera panel reads it. */
+const storedImage = (photoId: string) => woundAttachments().readImage(String(mariasVisit().id), photoId);
+
 async function tableText(table: 'outbox_operations' | 'encrypted_attachments'): Promise<string> {
   const db = await openLocalDatabase();
   return JSON.stringify(await db.query(`SELECT * FROM ${table}`));
@@ -432,7 +435,30 @@ describe('a queued photo upload', () => {
     expect(queued!.payload.attachment_id).toBe('photo-1');
     expect(await tableText('outbox_operations')).not.toContain(image.slice(30, 80));
     expect(await tableText('encrypted_attachments')).toContain(image);
-    expect(await attachmentStore().get('photo-1')).toBe(image);
+    expect(await storedImage('photo-1')).toBe(image);
+  });
+
+  it('of a photo the camera panel stored writes nothing more to the photo: its row stays as it was', async () => {
+    const visit = mariasVisit();
+    const image = jpegDataUrl();
+    const photo = await woundAttachments().saveAttachment({
+      visitId: String(visit.id),
+      dataUrl: image,
+      woundLocation: 'left heel',
+      view: 'close_up',
+    });
+    const before = await tableText('encrypted_attachments');
+    const runs = vi.spyOn(phone.sqlite, 'run');
+    await outboxStore().enqueueBatch([
+      { kind: 'photo.upload', entityId: String(visit.id), payload: photoPayload(photo.id, image) },
+    ]);
+    expect(runs.mock.calls.map(([options]) => options.statement).join('\n')).not.toContain(
+      'encrypted_attachments',
+    );
+    expect(await tableText('encrypted_attachments')).toBe(before);
+    expect(outboxStore().getState().items[0]!.payload.image_data_url).toEqual(imageKeptApart);
+    await outboxStore().sync();
+    expect(receivedPhotoPayloads()).toEqual([JSON.stringify(photoPayload(photo.id, image))]);
   });
 
   it('is sent after a restart on the same encrypted file with its image read back, exactly as it was queued', async () => {
@@ -458,13 +484,15 @@ describe('a queued photo upload', () => {
     );
     expect(outboxStore().getState().items).toEqual([]);
     // The photos stay on the device after their upload.
-    expect(await attachmentStore().get('photo-1')).toBe(images[0]);
+    expect(await storedImage('photo-1')).toBe(images[0]);
   });
 
   it('whose image is gone is not sent: it fails with a message that says what to do, and stays', async () => {
     const images = [jpegDataUrl(), jpegDataUrl()];
     const payloads = await queuePhotos(images);
-    await attachmentStore().remove('photo-1');
+    // The photo's row is lost (a damaged file, a wipe of the photos alone): the upload has no image to send.
+    const db = await openLocalDatabase();
+    await db.run('DELETE FROM encrypted_attachments WHERE id = ?', ['photo-1']);
 
     await outboxStore().sync();
 
@@ -510,7 +538,7 @@ describe('a queued photo upload', () => {
 
     expect(outboxStore().getState().items[0]!.payload.image_data_url).toEqual(imageKeptApart);
     expect(await tableText('outbox_operations')).not.toContain(image.slice(30, 80));
-    expect(await attachmentStore().get('photo-old')).toBe(image);
+    expect(await storedImage('photo-old')).toBe(image);
     await outboxStore().sync();
     expect(receivedPhotoPayloads()).toEqual([JSON.stringify(payload)]);
   });

@@ -338,6 +338,24 @@ describe('enqueueBatch', () => {
     expect(items.every((op) => op.deviceId === testSession.deviceId && op.expectedRevision === 0)).toBe(true);
   });
 
+  it('gives an entry the id its caller owns, and refuses one the outbox already holds', async () => {
+    const run = await signedInRun();
+    const entry = (attachment: string, operationId?: string) => ({
+      kind: 'photo.upload' as const,
+      entityId: '1',
+      payload: { attachment_id: attachment },
+      ...(operationId ? { operationId } : {}),
+    });
+    await run.store.enqueueBatch([entry('a', 'photo-a'), entry('b')]);
+    const [a, b] = run.store.getState().items;
+    expect(a?.id).toBe('photo-a');
+    expect(b?.id).not.toBe('photo-a');
+    await expect(run.store.enqueueBatch([entry('c'), entry('a', 'photo-a')])).rejects.toThrow(
+      'Could not create unique outbox operation IDs.',
+    );
+    expect((await storedRows()).map((row) => row.id).sort()).toEqual([a?.id, b?.id].sort());
+  });
+
   it('queues nothing when the ids are not all distinct', async () => {
     const run = await signedInRun({ deps: { newId: () => 'same-id' } });
     await expect(

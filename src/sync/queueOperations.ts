@@ -14,6 +14,11 @@ export interface BatchEntry {
   readonly entityId: string;
   readonly payload: Readonly<Record<string, unknown>>;
   readonly expectedRevision?: number;
+  /**
+   * The operation's id, when the caller owns one (a UUID made on the device): a batch queued again after an
+   * interruption then repeats the same operations, which the server answers as already applied.
+   */
+  readonly operationId?: string;
 }
 
 /** Options of one queued operation. */
@@ -99,7 +104,7 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
           deviceId: session.deviceId,
           payload: payloads[index]!,
         },
-        context.makeId,
+        entry.operationId === undefined ? context.makeId : () => entry.operationId as string,
       ),
     );
     const current = context.items();

@@ -1,13 +1,17 @@
 import { isRecord } from '../common/isRecord';
 import { nonEmptyText } from '../common/readers';
 import type { OperationResult, OutboxOperation } from '../common/records/outbox';
-import type { AttachmentStore } from '../storage/attachmentStore';
+import type { WoundAttachmentStore } from '../storage/woundAttachmentStore';
+
+/** What the outbox needs of the wound photos' store: keeping an upload's image, and reading it back. */
+export type QueuedImageStore = Pick<WoundAttachmentStore, 'keepImage' | 'readImage'>;
 
 /**
- * A photo upload carries its image (hundreds of kilobytes) in `image_data_url`. The outbox keeps that image in
- * `encrypted_attachments` under the upload's `attachment_id` and holds in its own list, in memory and in its
- * table, only this mark in the image's place, so that neither grows with the photos queued. The image is read
- * back when the upload is sent, into the same place of the payload: what goes over the wire is unchanged.
+ * A photo upload carries its image (hundreds of kilobytes) in `image_data_url`. The outbox keeps that image
+ * with the wound photo of the upload's `attachment_id` in `encrypted_attachments`, where the camera panel
+ * stored it, and holds in its own list, in memory and in its table, only this mark in the image's place, so
+ * that neither grows with the photos queued. The image is read back when the upload is sent, into the same
+ * place of the payload: what goes over the wire is unchanged.
  */
 export const imageKeptApart = Object.freeze({ stored_in: 'encrypted_attachments' });
 
@@ -49,12 +53,12 @@ export function holdsImageInline(operation: OutboxOperation): boolean {
  */
 export async function setImageApart(
   operation: OutboxOperation,
-  images: AttachmentStore,
+  images: QueuedImageStore,
 ): Promise<OutboxOperation> {
   if (!holdsImageInline(operation)) return operation;
   const dataUrl = operation.payload[imageKey] as string;
   const id = attachmentIdOf(operation.payload) as string;
-  await images.put({ id, visitId: operation.entityId, dataUrl, createdAt: operation.createdAt });
+  await images.keepImage({ id, visitId: operation.entityId, dataUrl, createdAt: operation.createdAt });
   return { ...operation, payload: withImageValue(operation.payload, imageKeptApart) };
 }
 
@@ -73,11 +77,11 @@ export const missingImageResult: OperationResult = Object.freeze({
  */
 export async function withImageBack(
   operation: OutboxOperation,
-  images: AttachmentStore,
+  images: QueuedImageStore,
 ): Promise<OutboxOperation | null> {
   if (operation.kind !== 'photo.upload' || !holdsMark(operation.payload)) return operation;
   const id = attachmentIdOf(operation.payload);
-  const dataUrl = id === null ? null : await images.get(id);
+  const dataUrl = id === null ? null : await images.readImage(operation.entityId, id);
   if (dataUrl === null) return null;
   return { ...operation, payload: withImageValue(operation.payload, dataUrl) };
 }

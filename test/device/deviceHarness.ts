@@ -16,6 +16,7 @@ import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { StatusBarPluginTwin } from './statusBarPlugin';
+import { WebStorageTwin } from './webStorage';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -41,7 +42,8 @@ export interface DeviceHarness {
   readonly push: PushNotificationsPluginTwin | null;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
-   * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
+   * the same phone: the same keychain items, database files and web view storage, new plugin instances, a new
+   * run of the app.
    */
   restart(): DeviceHarness;
   /**
@@ -69,6 +71,7 @@ export interface DeviceHarnessOptions {
 
 interface EarlierRun {
   readonly keychain: SecureStoragePluginTwin;
+  readonly webStorage: WebStorageTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
   readonly push: PushNotificationsPluginTwin | null;
@@ -97,7 +100,8 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     http: new HttpPluginTwin(),
     network: new NetworkPluginTwin(online),
     app: new AppPluginTwin(),
-    webView: new WebViewTwin(online),
+    // The web view's local storage lies on the phone and outlives the app's process.
+    webView: new WebViewTwin(online, earlier?.webStorage ?? new WebStorageTwin()),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
     statusBar: new StatusBarPluginTwin(),
@@ -143,6 +147,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       twins.push?.endRun();
       const next = startRun(options, {
         keychain: secureStorage,
+        webStorage: twins.webView.localStorage,
         databaseDirectory,
         ownsDirectory,
         push: twins.push,

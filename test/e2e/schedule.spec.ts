@@ -190,9 +190,11 @@ test('the active-visit banner leads to the visit workspace route', async ({ page
   await signInLive(page, 'maria.alvarez');
   const banner = page.getByRole('button', { name: /^Active visit .+ Resume →$/ });
   await expect(banner).toBeVisible();
+  const patient = (await banner.locator('.active-visit-banner__name').textContent()) ?? '';
+  expect(patient).not.toBe('');
   await banner.click();
   await expect(page).toHaveURL(/#\/visit$/);
-  await expect(page.getByRole('heading', { name: 'Visit workspace' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: patient })).toBeVisible();
   await expect(banner).toHaveCount(0);
   await page
     .getByRole('navigation', { name: 'Primary navigation' })
