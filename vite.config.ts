@@ -132,44 +132,6 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
-/**
- * The entry script is kept small (it blocks rendering) and loads the app's start with a dynamic import; that
- * part and what it imports are preloaded beside the entry, so that they load while the page paints instead of
- * after the entry has run.
- */
-function preloadAppStart(): Plugin {
-  return {
-    name: 'velmora-preload-app-start',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const { bundle, chunk } = context;
-        if (context.path !== '/index.html' || !bundle || !chunk) return html;
-        const start = chunk.dynamicImports
-          .map((file) => bundle[file])
-          .find(
-            (entry) => entry?.type === 'chunk' && entry.facadeModuleId?.endsWith('/src/shell/startApp.tsx'),
-          );
-        if (start?.type !== 'chunk') throw new Error('The entry does not load src/shell/startApp.tsx.');
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          const entry = bundle[file];
-          if (files.has(file) || entry?.type !== 'chunk') return;
-          files.add(file);
-          for (const imported of entry.imports) visit(imported);
-        };
-        visit(start.fileName);
-        const links = [...files]
-          .filter((file) => file !== chunk.fileName && !html.includes(`/${file}"`))
-          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
-          .join('\n    ');
-        return html.replace('</head>', `  ${links}\n  </head>`);
-      },
-    },
-  };
-}
-
 /** The device build must never be what the phone projects are synced from. */
 function deviceBuildGuard(device: boolean): Plugin {
   return {
@@ -209,7 +171,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       cspPlugin(apiBaseUrl, bridgeUrl),
       renderBlockingEntry(),
-      preloadAppStart(),
       deviceBuildGuard(device),
       staticSignInPlugin(mode),
     ],

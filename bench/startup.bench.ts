@@ -34,22 +34,7 @@ function* files(dir: string, prefix = ''): Generator<string> {
   }
 }
 
-// What the page loads before the sign-in screen works: the entry script, its preloaded static imports, then
-// the modules those import in turn (found by their import specifiers).
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-const needed = new Set<string>();
-const queue = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((match) => match[1]!);
-while (queue.length > 0) {
-  const file = queue.shift()!;
-  if (needed.has(file)) continue;
-  needed.add(file);
-  const text = readFileSync(join(outDir, file), 'utf8');
-  // Static imports only: a dynamic import() is loaded later, on demand.
-  for (const match of text.matchAll(/(?:^|[;\s}])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    queue.push(`assets/${match[1]}`);
-  }
-}
-const signInBytes = [...needed].reduce((sum, file) => sum + gzipped(file), 0);
 const allBytes = [...files(outDir)]
   .filter((file) => file.endsWith('.js'))
   .reduce((sum, file) => sum + gzipped(file), 0);
@@ -95,6 +80,8 @@ interface Paint {
   readonly button: number;
   /** When the app had taken its first screen over; NaN on a page without the app. */
   readonly started: number;
+  /** The scripts the page had asked for by then, as paths of the build. */
+  readonly scripts: readonly string[];
 }
 
 /** Set by the app once it has taken its first screen over (src/shell/startApp.tsx). */
@@ -118,11 +105,12 @@ async function measure(path: string, ready: string): Promise<Paint> {
         const needsButton = document.querySelector(`[elementtiming="${button}"]`) !== null;
         const finish = () => {
           if (found.firstPaint === undefined || (needsButton && found.button === undefined)) return;
-          done({
-            firstPaint: found.firstPaint,
-            button: found.button ?? Number.NaN,
-            started: performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
-          });
+          const started = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= started)
+            .map((entry) => new URL(entry.name).pathname);
+          done({ firstPaint: found.firstPaint, button: found.button ?? Number.NaN, started, scripts });
         };
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) {
@@ -160,6 +148,10 @@ for (let run = 0; run < RUNS; run += 1) {
 await browser.close();
 server.close();
 
+// What the page loads before the sign-in screen works: every script asked for until the app had taken the
+// screen over (what loads behind it, on sign-in or after the first paint, is not counted).
+const signInScripts = new Set(signIn.flatMap((paint) => paint.scripts));
+const signInBytes = [...signInScripts].reduce((sum, path) => sum + gzipped(path.slice(1)), 0);
 const signInPaint = median(signIn.map((paint) => paint.firstPaint));
 const emptyPaint = median(empty);
 const buttonPaint = median(signIn.map((paint) => paint.button));

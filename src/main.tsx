@@ -6,8 +6,9 @@ import { holdStaticSignIn } from './shell/staticSignIn';
 import { paintRememberedTheme } from './shell/themeStore';
 
 // This script blocks rendering until it has run, and only that long: the first frame has the theme, and the
-// page's own sign-in markup paints with it while the app's code, preloaded beside this script, loads. No
-// top-level await here, which would hold the first frame until the whole app had started.
+// page's own sign-in markup paints with it while the app's code loads. No top-level await here, which would
+// hold the first frame until the whole app had started; and no preload of the app's code beside this script,
+// whose parsing would land before the first frame too.
 paintRememberedTheme();
 const root = document.getElementById('app');
 if (root) {
