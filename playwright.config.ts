@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { serverLogDirectory } from './test/e2e/serverLogDirectory';
 
 export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -51,8 +52,15 @@ export const chromiumArgs: readonly string[] = [
   `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
 ];
 
+// The servers started below write what they print here too; the last project reads it.
+process.env.SERVE_BUILD_LOG_DIR = serverLogDirectory;
+
 export default defineConfig({
   testDir: 'test/e2e',
+  projects: [
+    { name: 'chromium', teardown: 'server logs' },
+    { name: 'server logs', testMatch: /serverLogs\.teardown\.ts$/ },
+  ],
   outputDir: '.test-results/playwright-artifacts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

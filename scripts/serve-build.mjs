@@ -5,6 +5,7 @@
 // control surface on), so that the app and its API share one origin. `device` is the live app in device mode,
 // served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state;
 // `patients` is another such build on ports of its own.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deviceServers, log, root, run, runTogether } from './lib.mjs';
 
@@ -58,6 +59,10 @@ if (!configuration) {
   process.exit(2);
 }
 const outDir = join(root, '.build', name);
+// The browser tests read what the servers wrote (see test/e2e/serverLogs.teardown.ts): one file per build.
+const logDirectory = process.env.SERVE_BUILD_LOG_DIR;
+const logFile = logDirectory ? join(logDirectory, `${name}.log`) : undefined;
+if (logFile) rmSync(logFile, { force: true });
 const env = { ...process.env, ...configuration.variables(port) };
 const mode = configuration.mode ? ['--mode', configuration.mode] : [];
 const built = await run(
@@ -77,6 +82,7 @@ if (configuration.server === 'device') {
         stateDirectory: join(root, '.build', `${name}-state`),
         fresh: true,
         control: true,
+        logFile,
       }),
     ),
   );
@@ -85,6 +91,7 @@ const code =
   configuration.server === 'reference'
     ? await run('npx', ['tsx', 'server/main.ts', '--control', '--static', outDir], {
         env: { ...env, HOST: '127.0.0.1', PORT: port },
+        logFile,
       })
     : await run(
         'npx',
@@ -104,6 +111,7 @@ const code =
         ],
         {
           env,
+          logFile,
         },
       );
 process.exit(code);

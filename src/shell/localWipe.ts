@@ -16,8 +16,8 @@ import { outboxStore } from '../sync/outboxStore';
 import { clearScheduleData } from '../visits/scheduleStore';
 
 /**
- * Everything the local wipe empties, in the order it runs; the session and the user are removed after the
- * last entry. In the drafts step the tables of visit data are emptied before the stores that hold copies of
+ * Everything the local wipe empties, in the order it runs; every secure key but the database secret (the
+ * session and the user last) is removed after the last entry. In the drafts step the tables of visit data are emptied before the stores that hold copies of
  * them in memory, so that a store reloading meanwhile finds nothing of the earlier session.
  */
 export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [

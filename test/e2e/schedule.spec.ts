@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 import { builtCardCount, liveOrigin, signInLive } from './liveRoute';
 
 const pilotOrigin = `http://127.0.0.1:${ports.pilot}`;

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { bridgeControl } from '../device/bridge/bridgeControl';
 import { woundPhotoDataUrl } from '../device/woundCameraPlugin';
+import { expect, test } from './fixtures';
 import { officeNote, openAction, openVisitFromToday, signIn, trigger } from './visitRailSteps';
 
 /**

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath, ports } from '../../playwright.config';
 import { seriousViolations, setTheme } from './entryScreens';
+import { expect, test } from './fixtures';
 import { openAction, openVisitFromToday, received, shoot, signIn, trigger } from './visitRailSteps';
 
 /**
