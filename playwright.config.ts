@@ -38,6 +38,9 @@ export const ports = {
   visit: base + 11,
   visitDevice: base + 12,
   visitDeviceBridge: base + 13,
+  calls: base + 14,
+  callsBridge: base + 15,
+  callsBrowser: base + 16,
 } as const;
 
 /** Chromium's switches for every browser test; a test that needs more adds its own after them. */
@@ -119,6 +122,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
       reuseExistingServer: false,
       timeout: 120_000,
+    },
+    {
+      // Two colleagues on one server for the video calls: the device build (bridge on the next port) and, two
+      // ports up, the browser's live build of the same server.
+      command: `node scripts/serve-build.mjs calls ${ports.calls}`,
+      url: `http://127.0.0.1:${ports.callsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 180_000,
     },
     {
       // The live build with the browser tests' own pages, for the printed documents' tests.
