@@ -21,7 +21,8 @@ const servers: Server[] = [];
 function start(variables: Record<string, string>): Run {
   const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), ...viteMode], {
     cwd: root,
-    env: { ...process.env, SKIP_INSTALL: '1', ...variables },
+    // Plain text whatever the runner's own colour setting: the lines are compared as they read.
+    env: { ...process.env, SKIP_INSTALL: '1', NO_COLOR: '1', FORCE_COLOR: undefined, ...variables },
     detached: true,
   });
   const run: Run = {
