@@ -216,8 +216,11 @@ async function goOffline(context: BrowserContext, page: Page): Promise<void> {
   await expect(page.getByText('Offline', { exact: false }).first()).toBeVisible();
 }
 
-test('a visit from Today to the signed final document, online', async ({ page, request }) => {
-  test.setTimeout(120_000);
+/**
+ * Signed in with no visit in progress, on the map of the first pending visit from Today, its destination
+ * found; the visit has no document yet.
+ */
+async function mapOfAVisitToStart(page: Page, request: APIRequestContext) {
   const reader = await serverReader(request);
   await reader.endVisitInProgress();
   await signIn(page);
@@ -225,6 +228,12 @@ test('a visit from Today to the signed final document, online', async ({ page, r
   const visitId = await visitIdOf(reader, patient);
   expect(await reader.document(visitId)).toBeNull();
   await expect(page.getByText('Patient destination ready')).toBeVisible();
+  return { reader, patient, visitId };
+}
+
+test('a visit from Today to the signed final document, online', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const { reader, patient, visitId } = await mapOfAVisitToStart(page, request);
 
   await tap(page, 'Start Visit');
   await expect(page).toHaveURL(/#\/visit$/);
@@ -256,13 +265,7 @@ test('the same road offline from Start Visit on, then back online: one final doc
   request,
 }) => {
   test.setTimeout(150_000);
-  const reader = await serverReader(request);
-  await reader.endVisitInProgress();
-  await signIn(page);
-  const patient = await openMapFromToday(page);
-  const visitId = await visitIdOf(reader, patient);
-  expect(await reader.document(visitId)).toBeNull();
-  await expect(page.getByText('Patient destination ready')).toBeVisible();
+  const { reader, patient, visitId } = await mapOfAVisitToStart(page, request);
   // The browser build loads each screen's code from the server when first shown; the phone has it on board.
   // The workspace and its form are shown once while online, so that offline they come from the browser.
   await page.evaluate(() => {
