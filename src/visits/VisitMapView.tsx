@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { logWarning } from '../common/log';
 import type { DrawnMap, MapScene } from '../platform/mapView';
 import { platform } from '../platform/platform';
@@ -24,7 +24,8 @@ export function VisitMapView({ scene, sceneKey }: { readonly scene: MapScene; re
   const drawn = useRef<DrawnMap | null>(null);
   const wanted = useRef('');
 
-  useEffect(() => {
+  // Drawn before the screen is painted: an effect would start the map only a frame after the screen appeared.
+  useLayoutEffect(() => {
     const container = element.current;
     if (!container) return;
     wanted.current = sceneKey;
