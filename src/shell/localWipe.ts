@@ -1,5 +1,6 @@
 import { draftStore } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
+import { countersignReviews } from '../forms/signing/countersignReviews';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import { patientStore } from '../patients/patientStore';
 import { registerWipeStep, type WipeFunction, type WipeStep } from '../session/wipeLocalData';
@@ -22,6 +23,7 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   // A desktop browser holds the signatures in memory only.
   ['drafts', () => signatureRepository().clear()],
   ['drafts', () => draftStore().reset()],
+  ['drafts', () => countersignReviews.clear()],
   ['drafts', () => clearScheduleData()],
   ['documentCache', () => clinicalDocumentCache().clear()],
   // The store first: a download still under way then neither stores nor shows its list.
