@@ -93,7 +93,7 @@ describe('the first page', () => {
     )[0]!;
     const formCards = cards().filter((card) => textOf(card.querySelector('h2')) !== 'Scheduled visit');
     expect(textOf(formCards[0]!.querySelector('.record-card__date'))).toBe(listDate(newest.createdAt));
-    expect(textOf(formCards[0])).toMatch(/Patient signature(✓ Signed|Not signed)Provider signature/);
+    expect(textOf(formCards[0]!)).toMatch(/Patient signature(✓ Signed|Not signed)Provider signature/);
   });
 
   it('leads from a card to the patient profile, by the patient button and by the footer button', async () => {
@@ -409,7 +409,7 @@ describe('answers with missing, unknown or hostile values', () => {
     expect(textOf(bare!.querySelector('h2'))).toBe('Clinical form');
     expect(textOf(bare!.querySelector('.ui-badge'))).toBe('Status not recorded');
     expect(textOf(bare!.querySelector('.record-patient'))).toBe('?Patient name unavailableDOB Not recorded');
-    expect(textOf(bare)).toContain('Collected byNot assignedProviderNot assigned');
+    expect(textOf(bare!)).toContain('Collected byNot assignedProviderNot assigned');
     // Without a patient id there is no profile to open.
     expect((bare!.querySelector('.record-patient') as HTMLButtonElement).disabled).toBe(true);
     expect(

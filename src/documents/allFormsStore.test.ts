@@ -92,6 +92,8 @@ describe('loading', () => {
     await store.start();
     t.server.injectFault({ path: LIST, drop: true });
     await store.refresh();
-    expect(store.getState().error).toBe('The server could not be reached. Check the connection and try again.');
+    expect(store.getState().error).toBe(
+      'The server could not be reached. Check the connection and try again.',
+    );
   });
 });
