@@ -25,6 +25,11 @@ const config: CapacitorConfig = {
       androidIsEncryption: true,
       androidBiometric: { biometricAuth: false },
     },
+    // A push that arrives while the app is open is not shown by the system from the sender's text: the app
+    // handles it itself and shows only its own neutral words, so nothing of a patient reaches the tray.
+    PushNotifications: {
+      presentationOptions: [],
+    },
   },
 };
 

@@ -55,6 +55,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A port base may land on a port Chromium refuses by default (6000 is X11's).
+        `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
       ],
     },
     trace: 'off',

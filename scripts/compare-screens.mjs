@@ -288,7 +288,7 @@ async function shootMode(browser, origin, mode, at, outDir) {
       await setTheme(theme);
       await route('#/dashboard', ['Daily route']);
       await page.getByRole('button', { name: "Refresh today's schedule" }).click();
-      await page.getByRole('alert').waitFor();
+      await page.getByText('Offline — showing encrypted cached schedule.').waitFor();
       await shot(`offline-today-${theme}`);
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.getByRole('dialog', { name: 'Velmora navigation' }).waitFor();

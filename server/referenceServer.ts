@@ -28,6 +28,7 @@ import { resolveSettings, type ServerSettings } from './settings';
 import { LoginThrottle } from './state/loginThrottle';
 import { PasswordBook } from './state/passwordBook';
 import { Practice } from './state/practice';
+import type { SentPush } from './state/pushGateway';
 import type { StaffRecord } from './state/records';
 import { type AccessGrant, TokenStore } from './state/tokenStore';
 
@@ -51,6 +52,8 @@ export interface ReferenceServer {
   /** Moves the server's clock forward, so that tokens really expire without waiting. */
   advanceClock(ms: number): void;
   setManifest(overrides: Readonly<Record<string, unknown>>): void;
+  /** The pushes the server handed to the push service (it has none: they are only kept), oldest first. */
+  pushes(): readonly SentPush[];
 }
 
 /** The signed-in user of a request to an authorised endpoint, or the answer that refuses it. */
@@ -140,6 +143,8 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
       case 'DELETE requests':
         control.clearRequests();
         return sendJson(res, 200, okEnvelope({ cleared: true }));
+      case 'GET pushes':
+        return sendJson(res, 200, okEnvelope({ pushes: practice.sentPushes }));
       case 'POST clock': {
         const ms = isRecord(body) ? body.advance_ms : undefined;
         if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
@@ -410,5 +415,6 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     setManifest(overrides) {
       control.manifestOverrides = overrides;
     },
+    pushes: () => [...practice.sentPushes],
   };
 }

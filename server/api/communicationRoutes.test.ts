@@ -198,3 +198,56 @@ describe('ICE servers and push registration', () => {
     expect(wrong.status).toBe(400);
   });
 });
+
+describe('pushes to registered devices', () => {
+  const register = (who: SignedIn, token: string, device: string) =>
+    t.data('communications/push-token.php', {
+      body: { token, platform: 'android', device_id: device },
+      token: who.accessToken,
+    });
+  const sendMessage = (from: SignedIn, to: number, body: string) =>
+    t.data('sync/operations.php', {
+      body: operation('message.send', to, { to_user_id: to, body, staging_only: true }),
+      token: from.accessToken,
+    });
+
+  it('sends a new message’s recipient a push with neutral words only, on the messages channel', async () => {
+    await register(okafor, 'fcm-okafor', 'phone-okafor');
+    await sendMessage(maria, 3, "Mrs. Whitfield's heel wound is worse; see photo.");
+    expect(t.server.pushes()).toEqual([
+      expect.objectContaining({
+        token: 'fcm-okafor',
+        userId: 3,
+        notification: {
+          title: 'New secure message',
+          body: 'Open Velmora to read it.',
+          channelId: 'velmora_messages_v2',
+        },
+        data: { type: 'message', user_id: '3' },
+      }),
+    ]);
+    expect(JSON.stringify(t.server.pushes())).not.toContain('Whitfield');
+  });
+
+  it('sends a call offer as an incoming-call push on the calls channel', async () => {
+    await register(okafor, 'fcm-okafor', 'phone-okafor');
+    await t.call('communications/signals.php', {
+      body: { to_user_id: 3, signal_type: 'offer', payload: { sdp: 'v=0' } },
+      token: maria.accessToken,
+    });
+    expect(t.server.pushes().map((push) => [push.data.type, push.notification.channelId])).toEqual([
+      ['incoming_call', 'velmora_calls_v2'],
+    ]);
+  });
+
+  it('moves a phone’s token to the user who signed in on it next: the first user’s pushes no longer reach it', async () => {
+    const jordan = await t.signIn('jordan.pike', 'phone-shared-second-sign-in');
+    await register(maria, 'fcm-shared-phone', 'phone-shared-first-sign-in');
+    await register(jordan, 'fcm-shared-phone', 'phone-shared-second-sign-in');
+    await sendMessage(okafor, 1, 'For Maria');
+    await sendMessage(okafor, 2, 'For Jordan');
+    expect(t.server.pushes().map((push) => [push.token, push.data.user_id])).toEqual([
+      ['fcm-shared-phone', '2'],
+    ]);
+  });
+});

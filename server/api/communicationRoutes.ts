@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { bodyObject, fieldSubject, requiredIdNumber, requiredText } from '../http/fields';
 import { badRequest, notFound, unprocessable } from '../http/httpError';
+import { pushToUser } from '../state/pushGateway';
 import type { SignalRecord, SignalType, StaffRecord } from '../state/records';
 import { pendingCountersigns } from '../state/signQueue';
 import type { AuthorizedContext, Route } from './context';
@@ -191,6 +192,7 @@ function sendSignal(context: AuthorizedContext) {
     delivered: false,
   };
   context.practice.signals.push(signal);
+  if (type === 'offer') pushToUser(context.practice, peer.id, 'incoming_call', context.nowIso());
   return { id: signal.id };
 }
 

@@ -15,6 +15,7 @@ import { canonicalJson, snapshotHash } from '../state/canonicalJson';
 import { buildClinicalDocument } from '../state/clinicalDocument';
 import { blankFormRecord } from '../state/formRecord';
 import type { Practice } from '../state/practice';
+import { pushToUser } from '../state/pushGateway';
 import type { FormRecord, SignatureRecord, StaffRecord, VisitRecord } from '../state/records';
 import type { AuthorizedContext } from './context';
 import { isPngDataUrl } from './sessionRoutes';
@@ -523,6 +524,7 @@ function messageSend(context: AuthorizedContext, operation: ReceivedOperation) {
       readAt: null,
     };
     practice.data.messages.push(message);
+    pushToUser(practice, to, 'message', message.createdAt);
     return { message_id: message.id };
   }
   const visit = visitOf(context, operation);

@@ -1,4 +1,5 @@
 import { buildSeed, type PracticeSeed } from '../seed/buildSeed';
+import type { SentPush } from './pushGateway';
 import type {
   PatientRecord,
   PrescriptionDraftRecord,
@@ -30,6 +31,8 @@ export class Practice {
   prescriptionDrafts: PrescriptionDraftRecord[] = [];
   signals: SignalRecord[] = [];
   pushTokens: PushTokenRecord[] = [];
+  /** What the server handed to the push service, oldest first. */
+  sentPushes: SentPush[] = [];
   /** Keyed by "{userId}:{operation_id}". */
   appliedOperations = new Map<string, AppliedOperation>();
   private sequences = new Map<string, number>();
@@ -44,6 +47,7 @@ export class Practice {
     this.prescriptionDrafts = [];
     this.signals = [];
     this.pushTokens = [];
+    this.sentPushes = [];
     this.appliedOperations = new Map();
     this.sequences = new Map([
       ['form', Math.max(5000, ...this.data.forms.map((form) => form.id)) + 1],

@@ -8,6 +8,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
+import type { PushService } from './push';
 import type { SecureStorage } from './secureStorage';
 import type { WoundCameraService } from './woundCamera';
 
@@ -33,6 +34,8 @@ export interface Platform {
   readonly callRingtone: CallRingtoneService;
   /** The print dialog for the current view. */
   readonly print: PrintService;
+  /** Push notifications; a desktop browser has none (`system` null). */
+  readonly push: PushService;
 }
 
 let installed: Platform | null = null;

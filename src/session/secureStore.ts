@@ -7,9 +7,15 @@ import { platform } from '../platform/platform';
  * - `outbox_database_secret`: the local database passphrase, 64 hex digits; survives sign-out and the wipe.
  * - `staff_signature_cache`: JSON of the signed-in staff member's saved signature.
  * - `quick_notes`: JSON list of at most 100 quick notes.
+ * - `quick_notes_unreadable`: a `quick_notes` value that could not be read, kept aside as it was stored.
  */
 export type SecureStoreKey =
-  'session' | 'user' | 'outbox_database_secret' | 'staff_signature_cache' | 'quick_notes';
+  | 'session'
+  | 'user'
+  | 'outbox_database_secret'
+  | 'staff_signature_cache'
+  | 'quick_notes'
+  | 'quick_notes_unreadable';
 
 /** The asynchronous store for secrets: the device's keychain on a phone, memory in a browser. */
 export interface SecureStore {

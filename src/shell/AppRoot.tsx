@@ -4,6 +4,9 @@ import { assertNever } from '../common/assertNever';
 import { connectivityStore, startNetworkWatch } from '../common/connectivityStore';
 import { logWarning } from '../common/log';
 import { useStore } from '../common/useStore';
+import { notificationStore } from '../communication/notificationStore';
+import { pushRegistration } from '../communication/pushRegistration';
+import { watchNotifications } from '../communication/watchNotifications';
 import { recoverFinalSyncs } from '../forms/completion/recoverFinalSyncs';
 import { watchFinalSyncRecovery } from '../forms/completion/watchFinalSyncRecovery';
 import { platform } from '../platform/platform';
@@ -61,6 +64,16 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
 
   useEffect(
     () => watchOutboxSync({ session: sessions, connectivity: connectivityStore, outbox: outboxStore() }),
+    [sessions],
+  );
+  useEffect(
+    () =>
+      watchNotifications({
+        session: sessions,
+        connectivity: connectivityStore,
+        notifications: notificationStore,
+        registerPush: () => pushRegistration.registerPush(),
+      }),
     [sessions],
   );
   useEffect(

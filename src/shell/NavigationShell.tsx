@@ -20,10 +20,12 @@ export interface NavigationShellProps {
   readonly children: ComponentChildren;
   /** The session whose user is shown and signed out; the app's own by default. */
   readonly sessions?: SessionStore;
+  /** Controls in the top bar before the connection badge (the notification centre). */
+  readonly actions?: ComponentChildren;
 }
 
 /** The frame around every signed-in screen: top bar, drawer, active-visit banner and tab bar. */
-export function NavigationShell({ children, sessions = sessionStore }: NavigationShellProps) {
+export function NavigationShell({ children, sessions = sessionStore, actions }: NavigationShellProps) {
   const route = useCurrentRoute();
   const user = useStore(sessions, (state) => state.user);
   const connected = useStore(connectivityStore, (state) => state.connected);
@@ -58,7 +60,9 @@ export function NavigationShell({ children, sessions = sessionStore }: Navigatio
           <span class="app-bar__brand">Velmora</span>
           <span class="app-bar__name">{shownName(user?.displayName)}</span>
         </div>
-        <Badge tone={connected ? 'success' : 'neutral'} dot class="connection-badge">
+        {actions}
+        {/* Offline is a normal state of this app: a calm mark, never the colour of a failure. */}
+        <Badge tone={connected ? 'success' : 'info'} dot class="connection-badge">
           {connected ? 'Online' : 'Offline'}
         </Badge>
       </header>

@@ -6,8 +6,10 @@ import { useStore } from '../common/useStore';
 import { appConfig } from '../session/appConfig';
 import type { SessionStore } from '../session/sessionStore';
 import { Button } from '../ui/Button';
+import { handleDialogKeys } from '../ui/dialogKeys';
 import { IconButton } from '../ui/IconButton';
 import { scheduleStore } from '../visits/scheduleStore';
+import { DemoDataMark } from './DemoDataMark';
 import {
   type DrawerItem,
   drawerRows,
@@ -25,8 +27,6 @@ export interface NavigationShellDrawerProps {
   readonly waiting: number;
   readonly onClose: () => void;
 }
-
-const focusable = 'button:not([disabled]), a[href]';
 
 /** The drawer menu: every destination the user's role may open, who is signed in and where the data lives. */
 export function NavigationShellDrawer({
@@ -69,25 +69,7 @@ export function NavigationShellDrawer({
     item.badge === 'outbox' ? waiting : item.badge === 'unreadMessages' ? unread : 0;
 
   // A modal dialog keeps the keyboard inside it until it closes.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-      return;
-    }
-    if (event.key !== 'Tab' || !panel.current) return;
-    const targets = [...panel.current.querySelectorAll<HTMLElement>(focusable)];
-    const first = targets[0];
-    const last = targets[targets.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
+  const onKeyDown = (event: KeyboardEvent) => handleDialogKeys(event, panel.current, onClose);
 
   return (
     <div class="drawer">
@@ -122,6 +104,7 @@ export function NavigationShellDrawer({
         <p class="drawer__connection" data-connected={connected ? 'true' : 'false'}>
           {texts.connection}
         </p>
+        {config.apiMode === 'live' ? null : <DemoDataMark />}
 
         {active ? (
           <button type="button" class="drawer__active" onClick={resume}>

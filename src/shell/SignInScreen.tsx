@@ -2,7 +2,8 @@ import { useState } from 'preact/hooks';
 import { useStore } from '../common/useStore';
 import { appConfig, environmentLabel } from '../session/appConfig';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
-import { Badge, BrandMark, Button, Card, Screen, StatusLine, TextField } from '../ui';
+import { Badge, BrandMark, Button, Card, PadlockIcon, Screen, StatusLine, TextField } from '../ui';
+import { DemoDataMark } from './DemoDataMark';
 import './entryScreens.css';
 
 /** Credentials are typed exactly: no automatic capitals, corrections or spell checking. */
@@ -36,6 +37,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
         <Badge dot tone="brand">
           {live ? `${environmentLabel(config.appEnvironment)} environment` : 'Protected staging workspace'}
         </Badge>
+        {live ? null : <DemoDataMark />}
         <p class="ui-muted">Sign in to access your schedule, patients, and visit forms securely.</p>
         <TextField
           label="Username"
@@ -74,7 +76,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
           Sign in securely
         </Button>
         <p class="ui-footnote">
-          <span aria-hidden="true">🔒</span>
+          <PadlockIcon size={18} />
           <span>Your credentials are protected on this device.</span>
         </p>
       </Card>

@@ -1,3 +1,6 @@
+import { notificationStore } from '../communication/notificationStore';
+import { pushNoticeStore } from '../communication/pushNoticeStore';
+import { quickNoteStore } from '../communication/quickNoteStore';
 import { draftStore } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
 import { countersignReviews } from '../forms/signing/countersignReviews';
@@ -31,7 +34,10 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['patientCache', () => patientCache().clear()],
   ['patientProfileCache', () => patientProfileCache().clear()],
   ['communicationCache', () => communicationCache().clear()],
+  ['quickNotes', () => quickNoteStore.clear()],
   ['staffSignature', () => staffSignatureCache().clear()],
+  ['notifications', () => notificationStore.clear()],
+  ['notifications', () => pushNoticeStore.dismiss()],
 ];
 
 /** Registers the whole local wipe, entry by entry in its order. Returns the undo. */

@@ -181,12 +181,4 @@ export function shownName(displayName: string | null | undefined): string {
   return name === '' ? 'Velmora User' : name;
 }
 
-/** The first letters of the first two words, in upper case. */
-export function initials(name: string): string {
-  return name
-    .trim()
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
-    .join('');
-}
+export { initials } from '../common/initials';

@@ -50,8 +50,14 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   completed: DocumentsLibraryScreen,
   'all-forms': AllFormsScreen,
   'sign-queue': SignQueueScreen,
-  messages: onDemand('messages'),
-  'quick-notes': onDemand('quick-notes'),
+  messages: lazy(() =>
+    import('../communication/SecureMessagesScreen').then((module) => ({
+      default: module.SecureMessagesScreen,
+    })),
+  ),
+  'quick-notes': lazy(() =>
+    import('../communication/QuickNotesScreen').then((module) => ({ default: module.QuickNotesScreen })),
+  ),
   sync: onDemand('sync'),
   profile: onDemand('profile'),
 };

@@ -1,4 +1,6 @@
+import { notificationStore } from '../communication/notificationStore';
 import { wireLocalWipe } from './localWipe';
+import { setUnreadMessagesSource } from './unreadMessagesSource';
 import { wireFinalSync } from './wireFinalSync';
 import { wireOutbox } from './wireOutbox';
 
@@ -14,4 +16,5 @@ export function wireApp(): void {
   wireLocalWipe();
   wireOutbox();
   wireFinalSync();
+  setUnreadMessagesSource(notificationStore);
 }

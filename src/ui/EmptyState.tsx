@@ -2,8 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { classes } from './classes';
 
 export interface EmptyStateProps {
-  /** A decorative symbol in a round mark above the title. */
-  readonly mark?: string;
+  /** A decorative symbol (a glyph or an icon) in a round mark above the title. */
+  readonly mark?: ComponentChildren;
   /** The mark turns: the list is empty because work is still running. */
   readonly spinning?: boolean;
   readonly title: ComponentChildren;

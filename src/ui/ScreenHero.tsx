@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { classes } from './classes';
 
 export interface ScreenHeroProps {
   /** The small line above the title (a date, the screen's kind). */
@@ -12,10 +13,19 @@ export interface ScreenHeroProps {
   readonly action?: ComponentChildren;
   /** What follows the heading inside the hero: counts, progress. */
   readonly children?: ComponentChildren;
+  readonly class?: string;
 }
 
 /** The raised block at the top of a screen: its heading, one line about it and an optional action. */
-export function ScreenHero({ eyebrow, title, titleId, subline, action, children }: ScreenHeroProps) {
+export function ScreenHero({
+  eyebrow,
+  title,
+  titleId,
+  subline,
+  action,
+  children,
+  class: extra,
+}: ScreenHeroProps) {
   const heading = (
     <>
       <p class="ui-hero__eyebrow">{eyebrow}</p>
@@ -26,7 +36,7 @@ export function ScreenHero({ eyebrow, title, titleId, subline, action, children 
     </>
   );
   return (
-    <header class="ui-hero">
+    <header class={classes('ui-hero', extra)}>
       {action ? (
         <div class="ui-hero__top">
           <div>{heading}</div>

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { createRef } from 'preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Badge } from './Badge';
 import { Button } from './Button';
 import { ChipTabs } from './ChipTabs';
 import { EmptyState } from './EmptyState';
 import { IconButton } from './IconButton';
+import { memo } from './memo';
 import { ScreenHero } from './ScreenHero';
 import { SectionHeader } from './SectionHeader';
 import { StatusLine } from './StatusLine';
@@ -197,5 +199,37 @@ describe('ScreenHero and SectionHeader', () => {
     const list = screen.getByRole('region', { name: '5 visits' });
     expect(within(list).getByRole('heading', { level: 2 }).textContent).toBe('5 visits');
     expect(list.textContent).toBe('My authorized route5 visitsRoute order');
+  });
+});
+
+describe('memo', () => {
+  function setUp() {
+    const renders: string[] = [];
+    let bump: () => void = () => undefined;
+    const Row = memo(({ label }: { readonly label: string }) => {
+      const [clicks, setClicks] = useState(0);
+      bump = () => setClicks((count) => count + 1);
+      renders.push(`${label}:${clicks}`);
+      return <p>{`${label} ${clicks}`}</p>;
+    });
+    return { renders, Row, bump: () => act(() => bump()) };
+  }
+
+  it('skips a re-render with the same props and renders again when one differs', () => {
+    const { renders, Row } = setUp();
+    const view = render(<Row label="a" />);
+    view.rerender(<Row label="a" />);
+    expect(renders).toEqual(['a:0']);
+    view.rerender(<Row label="b" />);
+    expect(renders).toEqual(['a:0', 'b:0']);
+    expect(screen.getByText('b 0')).toBeTruthy();
+  });
+
+  it('still re-renders the component for a change of its own state', async () => {
+    const { renders, Row, bump } = setUp();
+    render(<Row label="a" />);
+    await bump();
+    expect(renders).toEqual(['a:0', 'a:1']);
+    expect(screen.getByText('a 1')).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { IconButton } from '../ui/IconButton';
 import { ScreenHero } from '../ui/ScreenHero';
 import { SectionHeader } from '../ui/SectionHeader';
 import { formatDay } from './calendarDate';
+import { DayNotOnDeviceState, NOT_DOWNLOADED } from './DayNotOnDeviceState';
 import { freshnessLabel } from './freshnessLabel';
 import { openVisitFromList } from './openVisitFromList';
 import { ScheduleErrorLine } from './ScheduleErrorLine';
@@ -15,8 +16,10 @@ import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
 import { routeProgress, statusCounts } from './statusCounts';
+import { useDayNotOnDevice } from './useDayNotOnDevice';
+import { useLoadOnReconnect } from './useLoadOnReconnect';
 import { useMinuteClock } from './useMinuteClock';
-import { countOf } from './visitLabels';
+import { addressText, countOf } from './visitLabels';
 
 const summaryCounts: StatusCountGridProps['entries'] = [
   ['pending', 'Upcoming'],
@@ -50,10 +53,12 @@ export function DailySummaryScreen() {
   const cachedAt = useStore(scheduleStore, (state) => state.cachedAt);
   const visits = useShownVisits();
   const day = useShownDay();
+  const notOnDevice = useDayNotOnDevice();
 
   useEffect(() => {
     if (isLiveMode()) void scheduleStore.load();
   }, []);
+  useLoadOnReconnect();
 
   const counts = statusCounts(visits);
   const progress = routeProgress(visits);
@@ -67,7 +72,9 @@ export function DailySummaryScreen() {
         subline={
           progress.needingAttention > 0
             ? `${countOf(progress.needingAttention, 'visit')} still need attention`
-            : 'Your route is up to date'
+            : notOnDevice
+              ? NOT_DOWNLOADED
+              : 'Your route is up to date'
         }
         action={
           <IconButton
@@ -132,9 +139,7 @@ export function DailySummaryScreen() {
                   <span class="summary-row__body">
                     <span class="summary-row__name">{visit.patientName}</span>
                     <span class="summary-row__meta">
-                      {`${visit.time.trim() === '' ? 'Flexible' : visit.time} · ${
-                        visit.address.trim() === '' ? 'Address unavailable' : visit.address
-                      }`}
+                      {`${visit.time.trim() === '' ? 'Flexible' : visit.time} · ${addressText(visit.address)}`}
                     </span>
                   </span>
                   <span class="summary-row__status">{`${summaryStatus(visit.status)} ›`}</span>
@@ -142,6 +147,8 @@ export function DailySummaryScreen() {
               </li>
             ))}
           </ol>
+        ) : notOnDevice ? (
+          <DayNotOnDeviceState />
         ) : (
           <EmptyState mark="▥" title="No visits scheduled">
             There are no authorized visits for this date.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { visit } from '../../test/support/scheduleFixtures';
 import { setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
@@ -33,13 +33,17 @@ describe('the Schedule screen', () => {
     }
   });
 
-  it('heads the day with its long date, the authorized count and four counts', () => {
+  it('heads the day with its long date and the authorized count, and shows the four counts once, on the tabs', () => {
     setUpScreen({ day: day() });
     render(<ScheduleScreen />);
     expect(screen.getByText('Route schedule')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Saturday, March 14');
     expect(screen.getByText('5 authorized visits')).toBeTruthy();
-    expect(textOf(document.querySelector('.status-counts'))).toBe('Upcoming2Active1Done1Missed1');
+    const tabs = screen.getByRole('tablist', { name: 'Filter schedule by status' });
+    expect(textOf(tabs)).toBe('All 5Upcoming 2Active 1Done 1Missed 1');
+    for (const word of ['Upcoming', 'Active', 'Done', 'Missed']) {
+      expect(screen.getAllByText(word).map((element) => tabs.contains(element))).toEqual([true]);
+    }
   });
 
   it('filters by status, counting each tab and keeping each card’s number', () => {
@@ -201,10 +205,10 @@ describe('the Schedule screen', () => {
     else expect(load).not.toHaveBeenCalled();
   });
 
-  it('in demonstration mode lists the demonstration day without the day controls or the error', () => {
+  it('in demonstration mode lists the demonstration day without the day controls or the error', async () => {
     setUpScreen({ live: false, day: day([], { error: 'Not shown.' }) });
     render(<ScheduleScreen />);
-    expect(cardNames()).toHaveLength(3);
+    await waitFor(() => expect(cardNames()).toHaveLength(3));
     expect(screen.queryByRole('button', { name: 'Previous day' })).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });

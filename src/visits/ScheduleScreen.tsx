@@ -9,23 +9,18 @@ import { IconButton } from '../ui/IconButton';
 import { ScreenHero } from '../ui/ScreenHero';
 import { SectionHeader } from '../ui/SectionHeader';
 import { formatDay, shiftDate, todayInZone, weekStrip } from './calendarDate';
+import { DayNotOnDeviceState, NOT_DOWNLOADED } from './DayNotOnDeviceState';
 import { freshnessLabel } from './freshnessLabel';
 import { ProviderFilter } from './ProviderFilter';
 import { ScheduleErrorLine } from './ScheduleErrorLine';
-import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
-import { positionsOf, statusCounts, visitListClass } from './statusCounts';
+import { positionsOf, statusCounts } from './statusCounts';
+import { useDayNotOnDevice } from './useDayNotOnDevice';
+import { useLoadOnReconnect } from './useLoadOnReconnect';
 import { useMinuteClock } from './useMinuteClock';
-import { VisitCard } from './VisitCard';
+import { VisitList } from './VisitList';
 import { countOf } from './visitLabels';
-
-const scheduleCounts: StatusCountGridProps['entries'] = [
-  ['pending', 'Upcoming'],
-  ['en_route', 'Active'],
-  ['completed', 'Done'],
-  ['missed', 'Missed'],
-];
 
 type StatusTab = 'all' | VisitStatus;
 
@@ -40,7 +35,10 @@ const tabs: ReadonlyArray<{ readonly id: StatusTab; readonly label: string }> = 
 /** A touch that ends this far below where it began asks for a refresh. */
 const PULL_DISTANCE = 80;
 
-/** The route of one day, with date and status controls. */
+/**
+ * The route of one day, with date and status controls. The status tabs carry the day's counts, so the counts are
+ * shown once and the first visit stays on the first screen.
+ */
 export function ScheduleScreen() {
   const live = isLiveMode();
   const now = useMinuteClock();
@@ -51,12 +49,14 @@ export function ScheduleScreen() {
   const connected = useStore(connectivityStore, (state) => state.connected);
   const visits = useShownVisits();
   const day = useShownDay();
+  const notOnDevice = useDayNotOnDevice();
   const [tab, setTab] = useState<StatusTab>('all');
   const touchStart = useRef<number | null>(null);
 
   useEffect(() => {
     void scheduleStore.load();
   }, []);
+  useLoadOnReconnect();
 
   const today = todayInZone(serverTimezone, now);
   const counts = statusCounts(visits);
@@ -66,6 +66,11 @@ export function ScheduleScreen() {
   const freshness = freshnessLabel(cachedAt, now);
   const emptyTabLabel = tabs.find((entry) => entry.id === tab)?.label.toLowerCase() ?? '';
   const load = (date?: string) => void scheduleStore.load(date);
+  const refresh = (
+    <IconButton label="Refresh schedule" disabled={loading || !connected} onClick={() => load(day)}>
+      {loading ? '…' : '↻'}
+    </IconButton>
+  );
 
   return (
     <section
@@ -85,111 +90,129 @@ export function ScheduleScreen() {
         eyebrow="Route schedule"
         title={formatDay(day, 'long')}
         titleId="schedule-heading"
-        subline={visits.length > 0 ? countOf(visits.length, 'authorized visit') : 'No visits assigned'}
-        action={
-          <IconButton label="Refresh schedule" disabled={loading || !connected} onClick={() => load(day)}>
-            {loading ? '…' : '↻'}
-          </IconButton>
+        subline={
+          visits.length > 0
+            ? countOf(visits.length, 'authorized visit')
+            : notOnDevice
+              ? NOT_DOWNLOADED
+              : 'No visits assigned'
         }
+        class="schedule-hero"
+        // Live, the refresh sits with the freshness it renews.
+        action={live ? undefined : refresh}
       >
-        <StatusCountGrid counts={counts} entries={scheduleCounts} />
-      </ScreenHero>
-
-      {live ? (
-        <div class="schedule-panel">
-          <div class="date-controls">
-            <IconButton label="Previous day" onClick={() => load(shiftDate(day, -1))}>
-              ‹
-            </IconButton>
-            <input
-              type="date"
-              class="date-controls__field"
-              aria-label="Selected date"
-              value={day}
-              onChange={(event) => {
-                // An emptied field asks for the server's own day.
-                const chosen = event.currentTarget.value;
-                load(chosen === '' ? undefined : chosen);
-              }}
-            />
-            <IconButton label="Next day" onClick={() => load(shiftDate(day, 1))}>
-              ›
-            </IconButton>
-            <Button variant="secondary" disabled={day === today} onClick={() => load(today)}>
-              Today
-            </Button>
+        {live ? (
+          <div class="schedule-controls">
+            <div class="date-controls">
+              <IconButton label="Previous day" onClick={() => load(shiftDate(day, -1))}>
+                ‹
+              </IconButton>
+              <input
+                type="date"
+                class="date-controls__field"
+                aria-label="Selected date"
+                value={day}
+                onChange={(event) => {
+                  // An emptied field asks for the server's own day.
+                  const chosen = event.currentTarget.value;
+                  load(chosen === '' ? undefined : chosen);
+                }}
+              />
+              <IconButton label="Next day" onClick={() => load(shiftDate(day, 1))}>
+                ›
+              </IconButton>
+              <Button variant="secondary" disabled={day === today} onClick={() => load(today)}>
+                Today
+              </Button>
+            </div>
+            <fieldset class="date-strip" aria-label="Nearby dates">
+              {weekStrip(day).map((entry) => (
+                <button
+                  key={entry.date}
+                  type="button"
+                  class="date-strip__day"
+                  aria-pressed={entry.date === day}
+                  aria-current={entry.date === today ? 'date' : undefined}
+                  data-today={entry.date === today ? 'true' : undefined}
+                  onClick={() => load(entry.date)}
+                >
+                  <span class="date-strip__weekday">{entry.weekday}</span>{' '}
+                  <span class="date-strip__number">{entry.dayOfMonth}</span>
+                  <span class="visually-hidden">{`, ${formatDay(entry.date, 'long')}`}</span>
+                </button>
+              ))}
+            </fieldset>
+            <ProviderFilter />
+            <div class="source-row">
+              <p class="source-line">
+                <span class="source-line__source" data-connected={connected ? 'true' : 'false'}>
+                  {connected ? 'Live authorized schedule' : 'Offline encrypted schedule'}
+                </span>
+                <span class="source-line__freshness">{`${freshness} · Pull down to refresh`}</span>
+              </p>
+              {refresh}
+            </div>
           </div>
-          <fieldset class="date-strip" aria-label="Nearby dates">
-            {weekStrip(day).map((entry) => (
-              <button
-                key={entry.date}
-                type="button"
-                class="date-strip__day"
-                aria-pressed={entry.date === day}
-                aria-current={entry.date === today ? 'date' : undefined}
-                data-today={entry.date === today ? 'true' : undefined}
-                onClick={() => load(entry.date)}
-              >
-                <span class="date-strip__weekday">{entry.weekday}</span>{' '}
-                <span class="date-strip__number">{entry.dayOfMonth}</span>
-                <span class="visually-hidden">{`, ${formatDay(entry.date, 'long')}`}</span>
-              </button>
-            ))}
-          </fieldset>
-          <ProviderFilter />
-          <p class="source-line">
-            <span class="source-line__source" data-connected={connected ? 'true' : 'false'}>
-              {connected ? 'Live authorized schedule' : 'Offline encrypted schedule'}
-            </span>
-            <span class="source-line__freshness">{`${freshness} · Pull down to refresh`}</span>
-          </p>
-        </div>
-      ) : null}
+        ) : null}
+      </ScreenHero>
 
       <ScheduleErrorLine />
 
-      <section class="route-section" aria-labelledby="schedule-list-heading">
-        <SectionHeader
-          eyebrow={selectedProvider || 'My authorized route'}
-          title={countOf(filtered.length, 'visit')}
-          titleId="schedule-list-heading"
-          note="Route order"
-        />
+      {notOnDevice ? (
+        // Nothing to count or filter: a heading of "0 visits" and tabs of zeros would read as a free day.
+        <DayNotOnDeviceState />
+      ) : (
+        <section class="route-section" aria-labelledby="schedule-list-heading">
+          <SectionHeader
+            eyebrow={selectedProvider || 'My authorized route'}
+            title={countOf(filtered.length, 'visit')}
+            titleId="schedule-list-heading"
+            note="Route order"
+          />
 
-        <ChipTabs
-          label="Filter schedule by status"
-          tabs={tabs.map((entry) => ({ ...entry, count: tabCount(entry.id) }))}
-          selected={tab}
-          onSelect={setTab}
-          controls="schedule-visits"
-        />
+          <ChipTabs
+            label="Filter schedule by status"
+            layout="fill"
+            tabs={tabs.map((entry) => ({
+              ...entry,
+              count: tabCount(entry.id),
+              tone: entry.id === 'all' ? undefined : entry.id,
+            }))}
+            selected={tab}
+            onSelect={setTab}
+            controls="schedule-visits"
+          />
 
-        <div id="schedule-visits" role="tabpanel" aria-label={tabs.find((entry) => entry.id === tab)?.label}>
-          {loading && visits.length === 0 ? (
-            <EmptyState mark="↻" spinning announce title="Downloading visit schedule…">
-              The encrypted offline copy will update automatically.
-            </EmptyState>
-          ) : filtered.length === 0 ? (
-            visits.length > 0 ? (
-              <EmptyState mark="▦" title={`No ${emptyTabLabel} visits`}>
-                Choose another status to see the rest of the route.
+          <div
+            id="schedule-visits"
+            role="tabpanel"
+            aria-label={tabs.find((entry) => entry.id === tab)?.label}
+          >
+            {loading && visits.length === 0 ? (
+              <EmptyState mark="↻" spinning announce title="Downloading visit schedule…">
+                The encrypted offline copy will update automatically.
               </EmptyState>
+            ) : filtered.length === 0 ? (
+              visits.length > 0 ? (
+                <EmptyState mark="▦" title={`No ${emptyTabLabel} visits`}>
+                  Choose another status to see the rest of the route.
+                </EmptyState>
+              ) : (
+                <EmptyState mark="▦" title="No visits">
+                  No authorized visits are available for this date and provider.
+                </EmptyState>
+              )
             ) : (
-              <EmptyState mark="▦" title="No visits">
-                No authorized visits are available for this date and provider.
-              </EmptyState>
-            )
-          ) : (
-            <ol class={visitListClass(filtered.length)}>
-              {filtered.map((visit) => (
-                <li key={visit.id} class="visit-list__item">
-                  <VisitCard visit={visit} number={(positions.get(visit) ?? 0) + 1} />
-                </li>
-              ))}
-            </ol>
-          )}
-        </div>
-      </section>
+              // A new day or tab builds its list afresh, the first screenful at once and the rest after it.
+              <VisitList
+                key={`${day}:${tab}`}
+                visits={filtered}
+                numberOf={(visit) => (positions.get(visit) ?? 0) + 1}
+              />
+            )}
+          </div>
+        </section>
+      )}
     </section>
   );
 }

@@ -12,10 +12,7 @@ export interface StatusCountGridProps {
 /** One tile per status with its count, coloured by the status. */
 export function StatusCountGrid({ counts, entries, label }: StatusCountGridProps) {
   return (
-    <dl
-      class={entries.length === 4 ? 'status-counts status-counts--four' : 'status-counts'}
-      aria-label={label}
-    >
+    <dl class="status-counts" aria-label={label}>
       {entries.map(([status, word]) => (
         <div key={status} class="status-count" data-status={status}>
           <dt>{word}</dt>

@@ -8,6 +8,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { ScreenHero } from '../ui/ScreenHero';
 import { SectionHeader } from '../ui/SectionHeader';
 import { formatDay, hourInZone } from './calendarDate';
+import { DayNotOnDeviceState, NOT_DOWNLOADED } from './DayNotOnDeviceState';
 import { freshnessLabel } from './freshnessLabel';
 import { greetingForHour, greetingHeading } from './greeting';
 import { ProviderFilter } from './ProviderFilter';
@@ -15,9 +16,11 @@ import { ScheduleErrorLine } from './ScheduleErrorLine';
 import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
 import { scheduleStore } from './scheduleStore';
 import { isLiveMode, useShownDay, useShownVisits } from './shownSchedule';
-import { positionsOf, remainingVisits, statusCounts, visitListClass } from './statusCounts';
+import { positionsOf, remainingVisits, statusCounts } from './statusCounts';
+import { useDayNotOnDevice } from './useDayNotOnDevice';
+import { useLoadOnReconnect } from './useLoadOnReconnect';
 import { useMinuteClock } from './useMinuteClock';
-import { VisitCard } from './VisitCard';
+import { VisitList } from './VisitList';
 import { countOf } from './visitLabels';
 
 const todayCounts: StatusCountGridProps['entries'] = [
@@ -37,10 +40,12 @@ export function TodayScreen() {
   const waiting = useStore(outboxStore(), (state) => state.items.length);
   const visits = useShownVisits();
   const day = useShownDay();
+  const notOnDevice = useDayNotOnDevice();
 
   useEffect(() => {
     if (isLiveMode()) void scheduleStore.load();
   }, []);
+  useLoadOnReconnect();
 
   const counts = statusCounts(visits);
   const positions = positionsOf(visits);
@@ -50,7 +55,9 @@ export function TodayScreen() {
       ? `${countOf(remaining.length, 'visit')} remaining on your route`
       : counts.completed > 0
         ? 'All scheduled visits are complete'
-        : 'Your route is clear';
+        : notOnDevice
+          ? NOT_DOWNLOADED
+          : 'Your route is clear';
 
   return (
     <section class="schedule-screen today-screen" aria-labelledby="today-heading">
@@ -64,20 +71,19 @@ export function TodayScreen() {
       </ScreenHero>
 
       {live ? (
-        <div class="schedule-panel">
+        <div class="schedule-panel today-controls">
           <ProviderFilter />
-          <div class="schedule-panel__row">
-            <span class="schedule-panel__freshness">{freshnessLabel(cachedAt, now)}</span>
-            <Button
-              variant="secondary"
-              aria-label="Refresh today's schedule"
-              busy={loading}
-              busyLabel="Refreshing…"
-              onClick={() => void scheduleStore.load(day)}
-            >
-              Refresh
-            </Button>
-          </div>
+          <span class="schedule-panel__freshness">{freshnessLabel(cachedAt, now)}</span>
+          <Button
+            variant="secondary"
+            class="today-controls__refresh"
+            aria-label="Refresh today's schedule"
+            busy={loading}
+            busyLabel="Refreshing…"
+            onClick={() => void scheduleStore.load(day)}
+          >
+            Refresh
+          </Button>
         </div>
       ) : null}
 
@@ -103,13 +109,9 @@ export function TodayScreen() {
         <ScheduleErrorLine />
 
         {remaining.length > 0 ? (
-          <ol class={visitListClass(remaining.length)}>
-            {remaining.map((visit) => (
-              <li key={visit.id} class="visit-list__item">
-                <VisitCard visit={visit} number={(positions.get(visit) ?? 0) + 1} />
-              </li>
-            ))}
-          </ol>
+          <VisitList key={day} visits={remaining} numberOf={(visit) => (positions.get(visit) ?? 0) + 1} />
+        ) : notOnDevice ? (
+          <DayNotOnDeviceState />
         ) : counts.completed > 0 ? (
           <EmptyState mark="✓" title="Today's visits are complete">
             Completed forms remain available under Documents and the full Schedule.

@@ -6,13 +6,14 @@ import { maUser, setUpScreen, tearDownScreen, textOf } from '../../test/support/
 import type { Visit } from '../common/records/schedule';
 import { ProviderFilter } from './ProviderFilter';
 import { scheduleStore } from './scheduleStore';
-import { VisitCard } from './VisitCard';
+import { VisitList } from './VisitList';
 
 afterEach(tearDownScreen);
 
+/** One card as a route list shows it, with the day's zone and the signed-in user of the stores. */
 function card(shown: Visit, number = 3, serverTimezone = 'America/Chicago') {
   setUpScreen({ day: { serverTimezone } });
-  render(<VisitCard visit={shown} number={number} />);
+  render(<VisitList visits={[shown]} numberOf={() => number} />);
   return screen.getByRole('article');
 }
 
@@ -27,7 +28,7 @@ describe('a visit card', () => {
         visitSubtype: 'follow_up',
         patientPhone: '(815) 555-1000',
         providerName: 'Dr. Adaeze Okafor',
-        maName: 'Maria Alvarez, MA',
+        maName: 'Jordan Pike, MA',
         woundLocation: 'Left heel',
         homeHealthPhone: '(815) 555-3000',
         startedAt: '2026-03-14T14:20:00Z',
@@ -45,7 +46,7 @@ describe('a visit card', () => {
     );
     expect(details).toEqual([
       'Provider=Dr. Adaeze Okafor',
-      'Medical assistant=Maria Alvarez, MA',
+      'Medical assistant=Jordan Pike, MA',
       'Wound location=Left heel',
       'Home health=(815) 555-3000',
       'Started=9:20 AM',
@@ -58,6 +59,27 @@ describe('a visit card', () => {
     expect(screen.getByRole('button', { name: 'Open visit forms →' })).toBeTruthy();
   });
 
+  it.each([
+    [maUser, 'Maria Alvarez, MA', ['Provider=Dr. Adaeze Okafor']],
+    // The same name however the server punctuates it.
+    [maUser, 'maria alvarez MA', ['Provider=Dr. Adaeze Okafor']],
+    [
+      { id: '3', displayName: 'Dr. Adaeze Okafor', role: 'provider' },
+      'Maria Alvarez, MA',
+      ['Medical assistant=Maria Alvarez, MA'],
+    ],
+    [null, 'Maria Alvarez, MA', ['Provider=Dr. Adaeze Okafor', 'Medical assistant=Maria Alvarez, MA']],
+  ])('leaves out the signed-in user’s own name (%o)', (user, maName, details) => {
+    setUpScreen({ user, day: { serverTimezone: 'America/Chicago' } });
+    render(
+      <VisitList visits={[visit('5', { providerName: 'Dr. Adaeze Okafor', maName })]} numberOf={() => 1} />,
+    );
+    const shown = [...screen.getByRole('article').querySelectorAll('dt')].map(
+      (term) => `${term.textContent}=${term.nextElementSibling?.textContent}`,
+    );
+    expect(shown).toEqual(details);
+  });
+
   it('shows a bare visit as flexible, typed "Visit", with only what it has', () => {
     const article = card(visit('7', { time: 'Time not set', address: '', visitOrder: 0 }), 2);
     expect(article.getAttribute('aria-label')).toBe('Patient 7, Flexible, pending');
@@ -65,6 +87,10 @@ describe('a visit card', () => {
     expect(textOf(article.querySelector('.visit-card__tags'))).toBe('Visit');
     expect(textOf(article.querySelector('.visit-card__address'))).toBe('⌖ Address unavailable');
     expect(article.querySelector('dl')).toBeNull();
+    // Nowhere to navigate to: the button still opens the screen that starts the visit.
+    expect(screen.queryByRole('button', { name: /Navigate/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Start visit →' }));
+    expect(window.location.hash).toBe('#/visit-map');
     expect(screen.queryByRole('link')).toBeNull();
   });
 

@@ -1,13 +1,19 @@
 import type { Visit, VisitStatus } from '../common/records/schedule';
 import { navigate } from '../common/routes';
-import { useStore } from '../common/useStore';
 import { Badge, type BadgeTone } from '../ui/Badge';
 import { Button } from '../ui/Button';
+import { memo } from '../ui/memo';
 import { clockTime12hInZone } from './calendarDate';
-import { displayTimeZone } from './displayTimeZone';
 import { openVisitFromList } from './openVisitFromList';
-import { scheduleStore } from './scheduleStore';
-import { cardTimeLabel, dialNumber, primaryActionLabels, statusWord, visitTags } from './visitLabels';
+import {
+  addressText,
+  cardTimeLabel,
+  dialNumber,
+  primaryActionLabel,
+  sameLabel,
+  statusWord,
+  visitTags,
+} from './visitLabels';
 import './scheduleScreens.css';
 
 const statusTones: Readonly<Record<VisitStatus, BadgeTone>> = {
@@ -21,14 +27,22 @@ export interface VisitCardProps {
   readonly visit: Visit;
   /** The visit's place in the day's full list, used when the server gives no route position. */
   readonly number: number;
+  /** The zone the start and end times are shown in (the day's display zone). */
+  readonly zone: string;
+  /** The signed-in user's display name, left off the card where it names them; empty for none. */
+  readonly ownName: string;
 }
 
 function present(value: string | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-export function VisitCard({ visit, number }: VisitCardProps) {
-  const zone = displayTimeZone(useStore(scheduleStore, (state) => state.serverTimezone));
+/** A person named on the card, left out when it is the signed-in user: every card of their route names them. */
+function someoneElse(name: string | undefined, ownName: string): name is string {
+  return present(name) && !(ownName.trim() !== '' && sameLabel(name, ownName));
+}
+
+function VisitCardView({ visit, number, zone, ownName }: VisitCardProps) {
   const time = cardTimeLabel(visit.time);
   const status = statusWord(visit.status);
   const shownNumber =
@@ -37,8 +51,8 @@ export function VisitCard({ visit, number }: VisitCardProps) {
   const phone = present(visit.patientPhone) ? visit.patientPhone : null;
   const dial = phone ? dialNumber(phone) : '';
   const details: Array<[string, string]> = [];
-  if (present(visit.providerName)) details.push(['Provider', visit.providerName]);
-  if (present(visit.maName)) details.push(['Medical assistant', visit.maName]);
+  if (someoneElse(visit.providerName, ownName)) details.push(['Provider', visit.providerName]);
+  if (someoneElse(visit.maName, ownName)) details.push(['Medical assistant', visit.maName]);
   if (present(visit.woundLocation)) details.push(['Wound location', visit.woundLocation]);
   if (present(visit.homeHealthPhone)) details.push(['Home health', visit.homeHealthPhone]);
   const started = clockTime12hInZone(visit.startedAt, zone);
@@ -59,17 +73,17 @@ export function VisitCard({ visit, number }: VisitCardProps) {
           {status}
         </Badge>
       </header>
-      <div class="visit-card__tags">
-        <span class="visit-card__tag">{tags.type}</span>
-        {tags.subtype ? <span class="visit-card__tag visit-card__tag--sub">{tags.subtype}</span> : null}
-      </div>
       <h3 class="visit-card__patient">{visit.patientName}</h3>
       <p class="visit-card__address">
         <span class="position-mark" aria-hidden="true">
           ⌖
         </span>{' '}
-        {present(visit.address) ? visit.address : 'Address unavailable'}
+        {addressText(visit.address)}
       </p>
+      <div class="visit-card__tags">
+        <span class="visit-card__tag">{tags.type}</span>
+        {tags.subtype ? <span class="visit-card__tag visit-card__tag--sub">{tags.subtype}</span> : null}
+      </div>
       {phone ? (
         <p class="visit-card__phone">
           <a href={`tel:${dial}`}>☎ {phone}</a>
@@ -77,12 +91,10 @@ export function VisitCard({ visit, number }: VisitCardProps) {
       ) : null}
       {details.length > 0 ? (
         <dl class="visit-card__details">
-          {details.map(([term, value]) => (
-            <div key={term}>
-              <dt>{term}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
+          {details.map(([term, value]) => [
+            <dt key={`${term}:term`}>{term}</dt>,
+            <dd key={term}>{value}</dd>,
+          ])}
         </dl>
       ) : null}
       {present(visit.notes) ? <p class="visit-card__note">⚠ {visit.notes}</p> : null}
@@ -91,7 +103,7 @@ export function VisitCard({ visit, number }: VisitCardProps) {
       ) : null}
       <footer class="visit-card__actions">
         <Button variant="primary" block onClick={() => openVisitFromList(visit)}>
-          {primaryActionLabels[visit.status]} →
+          {primaryActionLabel(visit)} →
         </Button>
         {phone ? (
           <a
@@ -113,3 +125,9 @@ export function VisitCard({ visit, number }: VisitCardProps) {
     </article>
   );
 }
+
+/**
+ * One visit of a route list. Memoised: a list re-rendered with the same visit objects (an unchanged answer, a
+ * publish of other fields) leaves every card as it is.
+ */
+export const VisitCard = memo(VisitCardView);

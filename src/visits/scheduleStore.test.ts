@@ -9,7 +9,12 @@ import { patientProfileCache } from '../storage/patientProfileCache';
 import { readRows } from '../storage/statements';
 import { displayTimeZone } from './displayTimeZone';
 import { scheduleRepository } from './scheduleRepository';
-import { clearScheduleData, initialScheduleState, type ScheduleState } from './scheduleStore';
+import {
+  clearScheduleData,
+  initialScheduleState,
+  PROFILE_FRESH_MS,
+  type ScheduleState,
+} from './scheduleStore';
 
 let server: TestServer;
 let phone: SchedulePhone | undefined;
@@ -27,6 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
   phone?.shutDown();
   phone = undefined;
 });
@@ -603,6 +609,106 @@ describe('profile prefetch after a load', () => {
     expect(await patientProfileCache().load(failed!)).toBeNull();
     for (const patientId of fetched) expect(await patientProfileCache().load(patientId)).not.toBeNull();
     expect(device.schedule.getState().error).toBeNull();
+  });
+});
+
+describe('profiles fetched recently', () => {
+  const distinctPatients = (device: SchedulePhone) =>
+    new Set(device.schedule.getState().allVisits.map((v) => v.patientId)).size;
+
+  it('are not downloaded again by the loads of the next ten minutes, and are after that', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${today}T15:00:00Z`));
+    const device = await signedIn();
+    await device.schedule.load();
+    const patients = distinctPatients(device);
+    expect(profileRequests()).toHaveLength(patients);
+
+    // Every screen loads the day when it opens.
+    await device.schedule.load();
+    vi.setSystemTime(new Date(Date.now() + PROFILE_FRESH_MS - 1_000));
+    await device.schedule.load();
+    expect(scheduleRequests()).toHaveLength(3);
+    expect(profileRequests()).toHaveLength(patients);
+
+    vi.setSystemTime(new Date(Date.now() + 2_000));
+    await device.schedule.load();
+    expect(profileRequests()).toHaveLength(2 * patients);
+  });
+
+  it('do not include one whose download failed: the next load fetches that one alone', async () => {
+    const device = await signedIn();
+    server.server.injectFault({
+      path: '/api/patients/show.php',
+      status: 500,
+      message: 'Profile store down.',
+    });
+    await device.schedule.load();
+    const [failed] = profileRequests();
+    const patients = distinctPatients(device);
+
+    await device.schedule.load();
+    const again = profileRequests().slice(patients);
+    expect(again.map((r) => r.query.patient_id)).toEqual([failed!.query.patient_id]);
+    expect(await patientProfileCache().load(failed!.query.patient_id!)).not.toBeNull();
+  });
+
+  it('are downloaded once when a second load comes while the first one’s downloads run', async () => {
+    const device = await signedIn();
+    server.server.injectFault({ path: '/api/patients/show.php', delayMs: 300, count: 20 });
+    const first = device.schedule.load();
+    await until(() => profileRequests().length === 4);
+    await Promise.all([first, device.schedule.load()]);
+    const ids = profileRequests().map((r) => r.query.patient_id);
+    expect(ids).toHaveLength(distinctPatients(device));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('are forgotten by the local wipe: the next user’s first load downloads every profile', async () => {
+    const device = await signedIn();
+    await device.schedule.load();
+    const patients = distinctPatients(device);
+    await clearScheduleData(device.schedule);
+    await device.schedule.load();
+    expect(profileRequests()).toHaveLength(2 * patients);
+  });
+});
+
+describe('an answer the screen already shows', () => {
+  it('keeps every visit object, the lists and the counts, through the stored copy and the answer', async () => {
+    const device = await signedIn();
+    await device.schedule.load();
+    const shown = device.schedule.getState();
+    const states = recordStates(device);
+
+    await device.schedule.load();
+
+    expect(states.length).toBeGreaterThanOrEqual(3);
+    for (const state of states) {
+      expect(state.allVisits).toBe(shown.allVisits);
+      expect(state.visits).toBe(shown.visits);
+      expect(state.providers).toBe(shown.providers);
+      expect(state.providerCounts).toBe(shown.providerCounts);
+    }
+    expect(device.schedule.getState().cachedAt).not.toBe(shown.cachedAt);
+  });
+
+  it('replaces only the visit that changed', async () => {
+    const device = await signedIn();
+    await device.schedule.load();
+    const shown = device.schedule.getState().allVisits;
+    const practice = server.server.practice.data;
+    practice.visits = practice.visits.map((v) =>
+      v.id === Number(shown[2]!.id) ? { ...v, notes: 'Ring the side door.' } : v,
+    );
+
+    await device.schedule.load();
+
+    const next = device.schedule.getState().allVisits;
+    expect(next).not.toBe(shown);
+    expect(next[2]).not.toBe(shown[2]);
+    expect(next[2]?.notes).toBe('Ring the side door.');
+    expect(next.filter((v, index) => v === shown[index])).toHaveLength(shown.length - 1);
   });
 });
 

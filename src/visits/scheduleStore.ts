@@ -12,6 +12,7 @@ import { isSessionExpired } from '../session/isSessionExpired';
 import { readStoredSession, sessionStore } from '../session/sessionStore';
 import { patientProfileCache } from '../storage/patientProfileCache';
 import { filterByProvider } from './filterByProvider';
+import { keepSameList, keepUnchanged, keepUnchangedVisits } from './keepUnchanged';
 import { type ScheduleRepository, scheduleRepository } from './scheduleRepository';
 import { hasVisitId, snapshotOf } from './scheduleSnapshot';
 
@@ -76,6 +77,12 @@ export interface ScheduleStoreDeps {
 /** Downloads of patient profiles that run at the same time after a load. */
 const PROFILE_BATCH = 4;
 
+/**
+ * A profile downloaded this recently is not downloaded again after a load: every screen loads the day when it
+ * opens, and a day's patients would otherwise be fetched anew at each switch between screens.
+ */
+export const PROFILE_FRESH_MS = 10 * 60_000;
+
 class ScheduleLoadError extends Error {
   override readonly name = 'ScheduleLoadError';
 }
@@ -111,15 +118,20 @@ function showable(day: ScheduleDay): ScheduleDay {
   return day;
 }
 
-function dayFields(snapshot: ScheduleSnapshot): Partial<ScheduleState> {
+/**
+ * The fields of a day to publish over the state shown. What holds the same as on screen keeps its object (each
+ * unchanged visit, the lists, the counts), so that an unchanged answer leaves the screens as they are.
+ */
+function dayFields(state: ScheduleState, snapshot: ScheduleSnapshot): Partial<ScheduleState> {
+  const allVisits = keepUnchangedVisits(state.allVisits, snapshot.visits);
   return {
     date: snapshot.date,
     serverTimezone: snapshot.serverTimezone,
-    providers: snapshot.providers,
-    providerCounts: snapshot.providerCounts,
+    providers: keepUnchanged(state.providers, snapshot.providers),
+    providerCounts: keepUnchanged(state.providerCounts, snapshot.providerCounts),
     selectedProvider: snapshot.selectedProvider,
-    allVisits: snapshot.visits,
-    visits: filterByProvider(snapshot.visits, snapshot.selectedProvider),
+    allVisits,
+    visits: keepSameList(state.visits, filterByProvider(allVisits, snapshot.selectedProvider)),
     cachedAt: snapshot.updatedAt,
   };
 }
@@ -132,20 +144,44 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
   let generation = 0;
   // Local changes run one after another, each building on the state the previous one published.
   let changes: Promise<unknown> = Promise.resolve();
+  // When each patient's profile was last downloaded and kept, and the downloads under way; emptied on reset.
+  const profileKeptAt = new Map<string, number>();
+  const profileDownloads = new Map<string, Promise<void>>();
+
+  function profileIsFresh(patientId: string): boolean {
+    const keptAt = profileKeptAt.get(patientId);
+    if (keptAt === undefined) return false;
+    const age = Date.now() - keptAt;
+    // A clock set back makes an age below 0: that copy's age is unknown, so it is fetched again.
+    return age >= 0 && age < PROFILE_FRESH_MS;
+  }
+
+  /** One profile downloaded and kept; a download of the same patient already under way is joined, not repeated. */
+  function downloadProfile(session: Session, patientId: string, live: () => boolean): Promise<void> {
+    const running = profileDownloads.get(patientId);
+    if (running) return running;
+    const download = (async () => {
+      try {
+        const profile = await deps.api().patientProfile(session, patientId);
+        if (!live()) return;
+        await deps.saveProfile(patientId, profile, nowIso());
+        if (live()) profileKeptAt.set(patientId, Date.now());
+      } catch {
+        // One profile that cannot be fetched or kept does not hold up the others.
+      } finally {
+        profileDownloads.delete(patientId);
+      }
+    })();
+    profileDownloads.set(patientId, download);
+    return download;
+  }
 
   async function prefetchProfiles(session: Session, visits: readonly Visit[], live: () => boolean) {
-    const ids = distinctPatientIds(visits);
+    const ids = distinctPatientIds(visits).filter((patientId) => !profileIsFresh(patientId));
     for (let start = 0; start < ids.length; start += PROFILE_BATCH) {
       if (!live()) return;
       await Promise.all(
-        ids.slice(start, start + PROFILE_BATCH).map(async (patientId) => {
-          try {
-            const profile = await deps.api().patientProfile(session, patientId);
-            if (live()) await deps.saveProfile(patientId, profile, nowIso());
-          } catch {
-            // One profile that cannot be fetched or kept does not hold up the others.
-          }
-        }),
+        ids.slice(start, start + PROFILE_BATCH).map((patientId) => downloadProfile(session, patientId, live)),
       );
     }
   }
@@ -181,7 +217,8 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
       logWarning('schedule', 'Encrypted schedule copy could not be read.', error);
     }
     if (copy && (asked === undefined || copy.date === asked) && newest()) {
-      store.setState(dayFields(copy));
+      const shownCopy = copy;
+      store.setState((state) => dayFields(state, shownCopy));
     }
 
     let session: Session;
@@ -224,7 +261,7 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
     }
 
     const shown = newest();
-    if (shown) store.setState({ ...dayFields(snapshot), loading: false, error: null });
+    if (shown) store.setState((state) => ({ ...dayFields(state, snapshot), loading: false, error: null }));
     if (!live()) return;
     try {
       // A superseded answer is still the server's word on its own day: keep it offline, but do not spend
@@ -317,6 +354,8 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
     },
     reset() {
       generation += 1;
+      profileKeptAt.clear();
+      profileDownloads.clear();
       store.setState(initialScheduleState);
     },
   };

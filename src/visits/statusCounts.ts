@@ -39,10 +39,3 @@ export function routeProgress(visits: readonly Visit[]): RouteProgress {
 export function positionsOf(visits: readonly Visit[]): Map<Visit, number> {
   return new Map(visits.map((visit, index) => [visit, index]));
 }
-
-/** From this many cards on, a list lays out only the cards in view (see .visit-list--long). */
-const LONG_LIST = 12;
-
-export function visitListClass(count: number): string {
-  return count >= LONG_LIST ? 'visit-list visit-list--long' : 'visit-list';
-}

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { VisitStatus } from '../common/records/schedule';
 import {
+  addressText,
   cardTimeLabel,
   countOf,
   dialNumber,
+  primaryActionLabel,
   sameLabel,
   statusWord,
   titleCaseWords,
@@ -66,6 +69,27 @@ describe('texts of a visit', () => {
     [2, '2 visits'],
   ])('countOf(%d)', (count, expected) => {
     expect(countOf(count, 'visit')).toBe(expected);
+  });
+
+  it.each([
+    ['12 Orchard Lane', '12 Orchard Lane'],
+    ['', 'Address unavailable'],
+    ['   ', 'Address unavailable'],
+    ['Address unavailable', 'Address unavailable'],
+  ])('address %j → %s', (address, expected) => {
+    expect(addressText(address)).toBe(expected);
+  });
+
+  it.each<[VisitStatus, string, string]>([
+    ['pending', '12 Orchard Lane', 'Navigate'],
+    // Nowhere to navigate to: the visit can still be opened and started, under a name that promises no route.
+    ['pending', 'Address unavailable', 'Start visit'],
+    ['pending', ' ', 'Start visit'],
+    ['en_route', 'Address unavailable', 'Open visit forms'],
+    ['completed', '', 'View completed visit'],
+    ['missed', '', 'View patient'],
+  ])('a %s visit at %j offers "%s"', (status, address, label) => {
+    expect(primaryActionLabel({ status, address })).toBe(label);
   });
 
   it('dials digits only', () => {

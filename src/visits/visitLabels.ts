@@ -55,12 +55,33 @@ export function cardTimeLabel(time: string): string {
 }
 
 /** What the card's main button does for each status. */
-export const primaryActionLabels: Readonly<Record<VisitStatus, string>> = {
+const primaryActionLabels: Readonly<Record<VisitStatus, string>> = {
   pending: 'Navigate',
   en_route: 'Open visit forms',
   completed: 'View completed visit',
   missed: 'View patient',
 };
+
+/** The text the server's mapping gives a visit without an address. */
+const NO_ADDRESS = 'Address unavailable';
+
+/** The address to show: "Address unavailable" when the visit has none. */
+export function addressText(address: string): string {
+  return address.trim() === '' ? NO_ADDRESS : address;
+}
+
+export function hasAddress(address: string): boolean {
+  return addressText(address) !== NO_ADDRESS;
+}
+
+/**
+ * The card's main button. A pending visit without an address has nowhere to navigate to; its button still opens
+ * the screen that starts the visit, under a name that promises no route.
+ */
+export function primaryActionLabel(visit: Pick<Visit, 'status' | 'address'>): string {
+  if (visit.status === 'pending' && !hasAddress(visit.address)) return 'Start visit';
+  return primaryActionLabels[visit.status];
+}
 
 /** "{count} visit" with an "s" unless the count is 1. */
 export function countOf(count: number, word: string): string {

@@ -12,6 +12,7 @@ import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
 import { PrintPluginTwin } from './printPlugin';
+import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
@@ -34,6 +35,8 @@ export interface DeviceHarness {
   readonly woundCamera: WoundCameraPluginTwin;
   readonly appUpdate: AppUpdatePluginTwin;
   readonly callRingtone: CallRingtonePluginTwin;
+  /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
+  readonly push: PushNotificationsPluginTwin | null;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
@@ -58,12 +61,15 @@ export interface DeviceHarnessOptions {
   readonly operatingSystem?: 'android' | 'ios';
   /** Whether the app build has the printer plugin (default true). */
   readonly printer?: boolean;
+  /** Whether the app build has the push plugin (default true). */
+  readonly push?: boolean;
 }
 
 interface EarlierRun {
   readonly keychain: SecureStoragePluginTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
+  readonly push: PushNotificationsPluginTwin | null;
 }
 
 /**
@@ -97,6 +103,11 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     appUpdate: new AppUpdatePluginTwin(),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    push: earlier
+      ? earlier.push
+      : options.push === false
+        ? null
+        : new PushNotificationsPluginTwin(options.operatingSystem ?? 'android'),
   };
   const platform: Platform = {
     ...createNativePlatform({
@@ -113,6 +124,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       appUpdate: twins.appUpdate,
       callRingtone: twins.callRingtone,
       print: twins.printer,
+      pushNotifications: twins.push,
     }),
   };
   setPlatformForTests(platform);
@@ -124,7 +136,13 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     databaseDirectory,
     restart() {
       twins.sqlite.closeAll();
-      const next = startRun(options, { keychain: secureStorage, databaseDirectory, ownsDirectory });
+      twins.push?.endRun();
+      const next = startRun(options, {
+        keychain: secureStorage,
+        databaseDirectory,
+        ownsDirectory,
+        push: twins.push,
+      });
       ownsDirectory = false;
       superseded = true;
       return next;

@@ -15,6 +15,11 @@ export class ListenerSet<T extends unknown[]> {
     for (const listener of [...this.listeners]) listener(...args);
   }
 
+  /** Drops every listener (the app's process ended). */
+  clear(): void {
+    this.listeners.clear();
+  }
+
   get size(): number {
     return this.listeners.size;
   }

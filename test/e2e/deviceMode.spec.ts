@@ -1,9 +1,11 @@
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
+import { operation as wireOperation } from '../../server/testing/operations';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { bridgeControl } from '../device/bridge/bridgeControl';
 import { operation } from '../support/operations';
-import { signedInView } from './entryScreens';
+import { setTheme, signedInView } from './entryScreens';
 
 /**
  * The device build: the phone's native platform in Chromium, every plugin call forwarded to the device bridge,
@@ -256,4 +258,67 @@ test('sign-out empties every table and removes every secure key but the database
   for (const name of names) expect(file.includes(Buffer.from(name))).toBe(false);
   for (const part of names.flatMap((name) => name.split(' ')))
     expect(file.includes(Buffer.from(part))).toBe(false);
+});
+
+test('pushes: set up on sign-in, shown in the app with neutral words only, and a tap opens the messages', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await expect.poll(async () => (await phone.pushState()).registrations).toBe(1);
+  const state = await phone.pushState();
+  expect(state.permission).toBe('granted');
+  expect(state.channels.map((channel) => [channel.id, channel.visibility])).toEqual([
+    ['velmora_messages_v2', 0],
+    ['velmora_calls_v2', 0],
+  ]);
+  await expect.poll(async () => (await received(page, '/api/communications/push-token.php')).length).toBe(1);
+
+  const login = await request.post(`${origin}/api/session/login.php`, {
+    data: { username: 'dr.okafor', password: STAFF_PASSWORD, device_id: 'browser-test-okafor' },
+  });
+  const token = (await login.json()).data.tokens.access_token as string;
+  const sent = await request.post(`${origin}/api/sync/operations.php`, {
+    data: wireOperation('message.send', 1, {
+      to_user_id: 1,
+      body: 'Mrs. Whitfield: the heel wound is worse',
+      staging_only: true,
+    }),
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(sent.ok()).toBe(true);
+  const pushes = (await (await request.get(`${origin}/__control/pushes`)).json()).data.pushes as {
+    id: string;
+    notification: { title: string; body: string; channelId: string };
+    data: Record<string, string>;
+  }[];
+  expect(pushes).toHaveLength(1);
+  const push = { id: pushes[0]!.id, notification: pushes[0]!.notification, data: pushes[0]!.data };
+
+  const bell = page.getByRole('button', { name: /unread notifications$/ });
+  const before = Number((await bell.getAttribute('aria-label'))?.split(' ')[0]);
+  await phone.deliverPush(push, true);
+  await expect(page.getByRole('button', { name: 'New secure message' })).toBeVisible();
+  await expect(bell).toHaveAccessibleName(`${before + 1} unread notifications`);
+  await expect(page.getByText('Whitfield')).toHaveCount(0);
+  expect((await phone.pushState()).tray).toEqual([]);
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await page.screenshot({
+      path: join(process.cwd(), '.test-results', 'screens', `push-notice-${theme}.png`),
+    });
+  }
+
+  await setTheme(page, 'light');
+  await phone.background();
+  await expect(lockHeading(page)).toBeVisible();
+  await phone.deliverPush({ ...push, id: `${push.id}-again` }, false);
+  expect((await phone.pushState()).lockScreen).toEqual(['Velmora — Contents hidden']);
+  expect((await phone.pushState()).tray).toEqual(['New secure message — Open Velmora to read it.']);
+  await phone.tapPush(`${push.id}-again`);
+  await phone.foreground();
+  await page.getByRole('button', { name: 'Unlock securely' }).click();
+  await expect(signedInView(page)).toBeVisible();
+  await expect(page).toHaveURL(/#\/messages$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Messages' })).toBeVisible();
 });

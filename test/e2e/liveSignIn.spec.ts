@@ -74,3 +74,28 @@ test('the server’s pause after repeated failures reaches the user as its own m
   await signIn(page, 'jordan.pike', 'velmora-dev');
   await expect(page.getByRole('alert')).toHaveText('Too many sign-in attempts. Try again in 15 minutes.');
 });
+
+test('a sign-in the server accepts and never answers ends after the time limit, and the button comes back', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  // The server takes the request and holds it far past the app's 30-second limit.
+  const fault = await page.request.post(`${origin}/__control/faults`, {
+    data: { path: '/api/session/login.php', method: 'POST', delayMs: 60_000 },
+  });
+  expect(fault.ok()).toBe(true);
+  await signIn(page, 'maria.alvarez', 'velmora-dev');
+  await expect(page.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
+  await expect.poll(async () => (await received(page, '/api/session/login.php')).length).toBe(1);
+  expect((await received(page, '/api/session/login.php'))[0]?.status).toBeNull();
+
+  await page.clock.runFor(29_000);
+  await expect(page.getByRole('button', { name: 'Signing in…' })).toBeVisible();
+  await page.clock.runFor(2_000);
+  await expect(page.getByRole('alert')).toHaveText(
+    'The server could not be reached. Check the connection and try again.',
+  );
+  await expect(page.getByRole('button', { name: 'Sign in securely' })).toBeEnabled();
+  await expect(page.getByLabel('Username')).toHaveValue('maria.alvarez');
+});

@@ -2,21 +2,12 @@ import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme } from './entryScreens';
+import { builtCardCount, liveOrigin, signInLive } from './liveRoute';
 
-// A server of these tests' own: the sign-in tests reset theirs, sessions included, between tests.
-const liveOrigin = `http://127.0.0.1:${ports.route}`;
 const pilotOrigin = `http://127.0.0.1:${ports.pilot}`;
 
 async function signInDemo(page: Page, origin?: string): Promise<void> {
   await page.goto(origin ? `${origin}/` : '/');
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
-  await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
-}
-
-async function signInLive(page: Page, username: string): Promise<void> {
-  await page.goto(`${liveOrigin}/`);
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(STAFF_PASSWORD);
   await page.getByRole('button', { name: 'Sign in securely' }).click();
   await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
 }
@@ -114,13 +105,17 @@ test('offline, a refresh keeps the visits and says they come from the encrypted 
 }) => {
   await signInLive(page, 'maria.alvarez');
   await expect(page.getByText(/^Updated just now$/)).toBeVisible();
-  const shown = await cards(page).count();
+  const shown = await builtCardCount(page);
   expect(shown).toBeGreaterThan(0);
 
   await context.setOffline(true);
   await expect(page.getByRole('banner').getByText('Offline')).toBeVisible();
   await page.getByRole('button', { name: "Refresh today's schedule" }).click();
-  await expect(page.getByRole('alert')).toHaveText('Offline — showing encrypted cached schedule.');
+  // With the copy on screen offline is a normal state: told politely, not as an alert.
+  await expect(page.getByRole('status').filter({ hasText: 'Offline —' })).toHaveText(
+    'Offline — showing encrypted cached schedule.',
+  );
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(cards(page)).toHaveCount(shown);
 
   await page

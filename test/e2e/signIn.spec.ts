@@ -15,7 +15,9 @@ test('the sign-in screen shows its texts with the demonstration fields filled in
     form.getByText('Sign in to access your schedule, patients, and visit forms securely.'),
   ).toBeVisible();
   await expect(form.getByText('Your credentials are protected on this device.')).toBeVisible();
-  await expect(form.locator('.ui-footnote [aria-hidden="true"]')).toHaveText('🔒');
+  // The padlock is the design system's drawn icon, which no font can lack, not the emoji.
+  await expect(form.locator('.ui-footnote svg[aria-hidden="true"]')).toBeVisible();
+  await expect(form.locator('.ui-footnote')).not.toContainText('🔒');
 
   const username = page.getByLabel('Username');
   const password = page.getByLabel('Password', { exact: true });

@@ -30,3 +30,9 @@ export interface Conversation {
   readonly peer: StaffContact;
   readonly messages: readonly SecureMessage[];
 }
+
+/** A message of a conversation as the device keeps it: the server's, or one written here (id "local-{uuid}"). */
+export interface ConversationMessage extends SecureMessage {
+  /** Written here but not queued (storing or queueing failed): it waits for the user to try again. */
+  readonly notSent?: true;
+}

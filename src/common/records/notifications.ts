@@ -14,3 +14,12 @@ export interface NotificationFeed {
 }
 
 export type PushPlatform = 'ios' | 'android';
+
+/**
+ * Whether this device can receive pushes and what the user allowed: `status` is the platform's permission
+ * (`granted`, `denied`, `prompt`, …), `browser` in a desktop browser, `unavailable` when the service failed.
+ */
+export interface PushPermissionState {
+  readonly available: boolean;
+  readonly status: string;
+}

@@ -19,3 +19,13 @@ export interface SharedQuickNoteList {
   readonly notes: readonly SharedQuickNote[];
   readonly serverTime: string;
 }
+
+/** A quick note written on this device; it never leaves it. */
+export interface QuickNoteDraft {
+  readonly id: string;
+  /** Trimmed. */
+  readonly text: string;
+  readonly createdAt: string;
+  /** The same as `createdAt`: drafts are never edited. */
+  readonly updatedAt: string;
+}

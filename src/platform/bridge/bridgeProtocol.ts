@@ -22,6 +22,7 @@ export const bridgedPluginNames = [
   'appUpdate',
   'callRingtone',
   'print',
+  'pushNotifications',
 ] as const;
 
 export type BridgedPluginName = (typeof bridgedPluginNames)[number];

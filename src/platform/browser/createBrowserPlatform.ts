@@ -4,13 +4,16 @@ import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
 import { BrowserPrint } from './BrowserPrint';
+import { browserPush } from './BrowserPush';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
 import { MemorySecureStorage } from './MemorySecureStorage';
 import { createWebCrypto } from './webCrypto';
 
-/** The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database. */
+/**
+ * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, no pushes.
+ */
 export function createBrowserPlatform(): Platform {
   return {
     native: false,
@@ -24,5 +27,6 @@ export function createBrowserPlatform(): Platform {
     database: null,
     ...absentNativeComponents(),
     print: new BrowserPrint(),
+    push: browserPush(),
   };
 }

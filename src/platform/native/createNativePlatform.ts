@@ -10,6 +10,7 @@ import { NativeLifecycle } from './NativeLifecycle';
 import { NativeNetwork } from './NativeNetwork';
 import { NativePreferences } from './NativePreferences';
 import { NativePrint } from './NativePrint';
+import { NativePushNotifications } from './NativePushNotifications';
 import { NativeWoundCamera } from './NativeWoundCamera';
 import type { NativePlugins } from './nativePlugins';
 
@@ -35,5 +36,6 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     appUpdate: new NativeAppUpdate(plugins.appUpdate),
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
     print: new NativePrint(plugins.print),
+    push: new NativePushNotifications(plugins.pushNotifications, plugins.operatingSystem),
   };
 }

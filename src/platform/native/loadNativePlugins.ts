@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
@@ -25,6 +26,7 @@ export function loadNativePlugins(): NativePlugins {
     callRingtone: CallRingtone,
     // Asked of the native build, not assumed: without its native half every call would fail later and vaguely.
     print: Capacitor.isPluginAvailable('Printer') ? Printer : null,
+    pushNotifications: Capacitor.isPluginAvailable('PushNotifications') ? PushNotifications : null,
     webView: browserWebView(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };

@@ -4,6 +4,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { CapacitorHttp } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import type { AppUpdateAnswer, AppUpdateRequest } from '../appUpdate';
 import type { WebViewEnvironment } from '../webView';
@@ -27,6 +28,16 @@ export type AppPluginApi = Pick<AppPlugin, 'addListener'>;
 export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 export type PrintPluginApi = Pick<PrinterPlugin, 'printWebView'>;
+export type PushNotificationsPluginApi = Pick<
+  PushNotificationsPlugin,
+  | 'addListener'
+  | 'createChannel'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'register'
+  | 'getDeliveredNotifications'
+  | 'removeDeliveredNotifications'
+>;
 
 /**
  * The app's own native components, as registered with the native bridge. Their contracts are written down in
@@ -56,6 +67,8 @@ export interface NativePlugins {
   readonly callRingtone: CallRingtonePluginApi;
   /** The system print service for the web view; null where the app's native build has no printer plugin. */
   readonly print: PrintPluginApi | null;
+  /** The platform's push service; null where the app's native build has no push plugin. */
+  readonly pushNotifications: PushNotificationsPluginApi | null;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
   /** The phone's operating system; the SQLite plugin applies its key differently on each. */

@@ -4,6 +4,7 @@ import type {
   BridgedPluginName,
 } from '../../../src/platform/bridge/bridgeProtocol';
 import type { PromptOutcome } from '../biometricPlugin';
+import type { IncomingPush } from '../pushNotificationsPlugin';
 import type { CameraScript } from '../woundCameraPlugin';
 
 /** What a test does to the phone of a running device bridge, through its control surface. */
@@ -35,6 +36,21 @@ export interface BridgeControl {
   runStatement(statement: string, values?: readonly unknown[], database?: string): Promise<number>;
   /** The current app run, or null before the first page load. */
   run(): Promise<string | null>;
+  /** A push reaches the phone, with the app open (foreground) or not. */
+  deliverPush(push: IncomingPush, foreground: boolean): Promise<void>;
+  /** The user taps a notification shown in the tray. */
+  tapPush(id: string): Promise<void>;
+  /** The phone's push permission, prompts, registrations, channels, tray and lock screen. */
+  pushState(): Promise<PushState>;
+}
+
+export interface PushState {
+  readonly permission: string;
+  readonly prompts: number;
+  readonly registrations: number;
+  readonly channels: readonly Record<string, unknown>[];
+  readonly tray: readonly string[];
+  readonly lockScreen: readonly string[];
 }
 
 const DATABASE = 'velmora_outbox';
@@ -88,5 +104,9 @@ export function bridgeControl(bridgeUrl: string): BridgeControl {
       (await request<{ changes: number }>('POST', 'database/run', { name: database, statement, values }))
         .changes,
     run: async () => (await request<{ run: string | null }>('GET', 'run')).run,
+    deliverPush: async (push, foreground) =>
+      void (await twin('pushNotifications', 'deliver', { push, foreground })),
+    tapPush: async (id) => void (await twin('pushNotifications', 'tap', { id })),
+    pushState: async () => (await twin('pushNotifications', 'state')) as PushState,
   };
 }

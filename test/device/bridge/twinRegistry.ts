@@ -8,6 +8,7 @@ import { HttpPluginTwin } from '../httpPlugin';
 import { NetworkPluginTwin } from '../networkPlugin';
 import { PreferencesPluginTwin } from '../preferencesPlugin';
 import { PrintPluginTwin } from '../printPlugin';
+import { type IncomingPush, PushNotificationsPluginTwin } from '../pushNotificationsPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from '../secureStoragePlugin';
 import { SqlitePluginTwin } from '../sqlitePlugin';
 import { type CameraScript, WoundCameraPluginTwin } from '../woundCameraPlugin';
@@ -26,6 +27,7 @@ export interface Twins {
   appUpdate: AppUpdatePluginTwin;
   callRingtone: CallRingtonePluginTwin;
   print: PrintPluginTwin;
+  pushNotifications: PushNotificationsPluginTwin;
 }
 
 // Every bridged plugin has a twin, and there is no twin of anything else.
@@ -81,6 +83,20 @@ const PROMPT_OUTCOMES: readonly PromptOutcome[] = [
   'authenticationFailed',
   'biometryLockout',
 ];
+
+function textField(body: ControlBody, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string' || value === '') throw new TypeError(`"${name}" must be a non-empty text.`);
+  return value;
+}
+
+function incomingPush(body: ControlBody): IncomingPush {
+  const push = body.push;
+  if (typeof push !== 'object' || push === null || typeof (push as { id?: unknown }).id !== 'string') {
+    throw new TypeError('"push" must be a push with an "id".');
+  }
+  return push as IncomingPush;
+}
 
 function outcomes(body: ControlBody): PromptOutcome[] {
   const list = body.outcomes;
@@ -226,6 +242,41 @@ export const twinRegistry: TwinRegistry = {
     create: () => new PrintPluginTwin(),
     controls: {
       jobs: (twin) => twin.jobs,
+    },
+  },
+  pushNotifications: {
+    lives: 'phone',
+    methods: [
+      'createChannel',
+      'checkPermissions',
+      'requestPermissions',
+      'register',
+      'getDeliveredNotifications',
+      'removeDeliveredNotifications',
+    ],
+    create: () => new PushNotificationsPluginTwin('android'),
+    // The listeners die with the app's process; the tray, the channels and the permission stay on the phone.
+    endRun: (twin) => twin.endRun(),
+    controls: {
+      permission: (twin, body) => {
+        twin.permission = textField(body, 'state') as PushNotificationsPluginTwin['permission'];
+      },
+      answerPrompt: (twin, body) => {
+        twin.promptAnswer = flag(body, 'grant') ? 'granted' : 'denied';
+      },
+      token: (twin, body) => {
+        twin.token = textField(body, 'token');
+      },
+      deliver: (twin, body) => twin.deliver(incomingPush(body), { foreground: flag(body, 'foreground') }),
+      tap: (twin, body) => twin.tap(textField(body, 'id')),
+      state: (twin) => ({
+        permission: twin.permission,
+        prompts: twin.prompts,
+        registrations: twin.registrations,
+        channels: [...twin.channels.values()],
+        tray: twin.trayTexts(),
+        lockScreen: twin.lockScreenTexts(),
+      }),
     },
   },
 };

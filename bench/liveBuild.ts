@@ -1,0 +1,28 @@
+import { spawnSync } from 'node:child_process';
+
+export interface LiveBuild {
+  readonly outDir: string;
+  /** The port of the reference server that will serve the build and its API. */
+  readonly apiPort: number;
+  /** For the device build: the port of its device bridge. Without one, the browser build. */
+  readonly bridgePort?: number;
+}
+
+/** Builds the live app for a reference server on 127.0.0.1, in device mode when a bridge port is given; exits on failure. */
+export function buildLiveApp({ outDir, apiPort, bridgePort }: LiveBuild): void {
+  const mode = bridgePort === undefined ? [] : ['--mode', 'device'];
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', ...mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VELMORA_API_MODE: 'live',
+        VELMORA_API_BASE_URL: `http://127.0.0.1:${apiPort}/api`,
+        ...(bridgePort === undefined ? {} : { DEVICE_BRIDGE_URL: `http://127.0.0.1:${bridgePort}` }),
+      },
+    },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
