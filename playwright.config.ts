@@ -33,6 +33,7 @@ export const ports = {
   completion: base + 7,
   patients: base + 8,
   patientsBridge: base + 9,
+  lists: base + 16,
 } as const;
 
 export default defineConfig({
@@ -102,6 +103,14 @@ export default defineConfig({
       // documents library tests (reloads offline on one phone).
       command: `node scripts/serve-build.mjs patients ${ports.patients}`,
       url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build on a server of its own for All Forms and the Sign Queue, whose countersignature changes
+      // the queue that other tests read.
+      command: `node scripts/serve-build.mjs lists ${ports.lists}`,
+      url: `http://127.0.0.1:${ports.lists}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -43,6 +43,9 @@ configurations.documents = {
 };
 // The same build on a server of its own, for Complete & Sync (no form editor exists yet).
 configurations.completion = configurations.documents;
+// The live build on a server of its own for All Forms and the Sign Queue: countersigning a form takes it out
+// of the queue that other tests read.
+configurations.lists = configurations.live;
 
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];

@@ -91,18 +91,17 @@ export function AllFormsScreen({ store: given, navigate: go = navigate }: AllFor
             ? 'Submitted forms across your patient scope'
             : 'Documents linked to clinical visits'
         }
-        action={
-          <Button
-            variant="secondary"
-            class="cross-list__filters-toggle"
-            aria-expanded={panelOpen}
-            aria-controls={panelId}
-            onClick={() => store.togglePanel()}
-          >
-            <span aria-hidden="true">☷</span> Filters{filterCount > 0 ? ` (${filterCount})` : ''}
-          </Button>
-        }
-      />
+      >
+        <Button
+          variant="secondary"
+          class="cross-list__filters-toggle"
+          aria-expanded={panelOpen}
+          aria-controls={panelId}
+          onClick={() => store.togglePanel()}
+        >
+          <span aria-hidden="true">☷</span> Filters{filterCount > 0 ? ` (${filterCount})` : ''}
+        </Button>
+      </ScreenHero>
 
       <div class="cross-list__tabs" role="tablist" aria-label="All Forms lists">
         {tabs.map((entry) => (
