@@ -21,7 +21,7 @@ export function DocumentRecordCard({ item, onOpenProfile, onPreview }: DocumentR
       </header>
       <RecordPatientButton patientName={item.patientName} dob={item.dob} onOpen={onOpenProfile} />
       <h2 class="record-card__title">{item.originalName || `Visit document #${item.id}`}</h2>
-      <dl class="record-card__facts">
+      <dl class="ui-facts">
         <div>
           <dt>Visit date</dt>
           <dd>{listDate(item.visitDate)}</dd>

@@ -106,7 +106,7 @@ function DocumentCard({
           {badge}
         </Badge>
       </header>
-      <dl class="doc-card__times">
+      <dl class="ui-facts">
         <div>
           <dt>Completed</dt>
           <dd>{shownTime(completed)}</dd>

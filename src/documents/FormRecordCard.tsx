@@ -41,7 +41,7 @@ export function FormRecordCard({ item, opening, onOpenForm, onOpenProfile }: For
           <span class="record-card__reason-label">Reason:</span> {item.missedReason}
         </p>
       ) : null}
-      <dl class="record-card__facts">
+      <dl class="ui-facts">
         <div>
           <dt>Collected by</dt>
           <dd>{item.maName || NOT_ASSIGNED}</dd>
