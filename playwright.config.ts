@@ -33,6 +33,7 @@ export const ports = {
   completion: base + 7,
   patients: base + 8,
   patientsBridge: base + 9,
+  outbox: base + 10,
   lists: base + 16,
 } as const;
 
@@ -125,6 +126,13 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The same on a server of its own: the Sync Center, theme and update tests change its manifest and faults.
+      command: `node scripts/serve-build.mjs outbox ${ports.outbox}`,
+      url: `http://127.0.0.1:${ports.outbox}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -69,7 +69,27 @@ function buildInputs(): Record<string, string> | undefined {
     main: resolve(import.meta.dirname, 'index.html'),
     controls: resolve(import.meta.dirname, 'test/e2e/pages/controls.html'),
     documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
+    appWithOutbox: resolve(import.meta.dirname, 'test/e2e/pages/app-with-outbox.html'),
     completeAndSync: resolve(import.meta.dirname, 'test/e2e/pages/complete-and-sync.html'),
+  };
+}
+
+/**
+ * The entry script blocks rendering until it has run its first, synchronous part, which gives the page its
+ * theme: the first frame is never drawn in the wrong colours. The build drops the attribute from the page's
+ * own tag, so it is put back on the tag the build writes.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'velmora-render-blocking-entry',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module"(?![^>]*blocking=)([^>]*) src="/,
+          '<script type="module" blocking="render"$1 src="',
+        ),
+    },
   };
 }
 
@@ -109,7 +129,7 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'VELMORA_',
     define: { __VELMORA_DEVICE_BRIDGE_URL__: JSON.stringify(bridgeUrl) },
-    plugins: [cspPlugin(apiBaseUrl, bridgeUrl), deviceBuildGuard(device)],
+    plugins: [cspPlugin(apiBaseUrl, bridgeUrl), renderBlockingEntry(), deviceBuildGuard(device)],
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     // The device build never lands in dist/, the folder the phone projects are synced from.
     build: {

@@ -14,3 +14,36 @@ export async function timed(repeats: number, work: () => Promise<unknown>): Prom
   }
   return median(times);
 }
+
+export interface TabTap {
+  /** The tab bar item's label. */
+  readonly label: string;
+  /** What the screen shows once it is ready: `count` elements matching `selector`. */
+  readonly selector: string;
+  readonly count: number;
+}
+
+/**
+ * Runs in the page (`page.evaluate(tapTabUntilPainted, tap)`): taps the tab bar's item and gives the
+ * milliseconds until the screen shows what it should and the two frames after that (layout, paint) have passed.
+ */
+export async function tapTabUntilPainted({ label, selector, count }: TabTap): Promise<number> {
+  const tab = [...document.querySelectorAll<HTMLButtonElement>('.tab-bar__item')].find((button) =>
+    button.textContent?.includes(label),
+  );
+  if (!tab) throw new Error(`no ${label} tab`);
+  const shown = () => document.querySelectorAll(selector).length === count;
+  const started = performance.now();
+  tab.click();
+  await new Promise<void>((resolve) => {
+    if (shown()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  return performance.now() - started;
+}

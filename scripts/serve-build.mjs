@@ -47,6 +47,10 @@ configurations.completion = configurations.documents;
 // of the queue that other tests read.
 configurations.lists = configurations.live;
 
+// The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
+// inject faults into its operations.
+configurations.outbox = configurations.documents;
+
 const [name = 'demo', port = '4173'] = process.argv.slice(2);
 const configuration = configurations[name];
 if (!configuration) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -186,6 +187,42 @@ describe('update manifest', () => {
     const manifest = (await t.call('/mobile-app/version.php')).body;
     expect(manifest).toMatchObject({ versionName: '0.3.0', apkUrl: 'https://updates.test/a.apk' });
     expect(manifest).not.toHaveProperty('minimumSupportedVersionName');
+  });
+});
+
+describe('update package', () => {
+  async function download(path: string) {
+    const response = await fetch(`${t.server.url}${path}`);
+    return { response, bytes: Buffer.from(await response.arrayBuffer()) };
+  }
+
+  it("serves the manifest's version as a package whose SHA-256 is the manifest's", async () => {
+    const manifest = (await t.call('/mobile-app/version.php')).body as { apkUrl: string; sha256: string };
+    const { response, bytes } = await download(new URL(manifest.apkUrl).pathname);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(bytes.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(manifest.sha256);
+  });
+
+  it('follows a version announced through the control surface, and knows no other version', async () => {
+    t.server.setManifest({ versionName: '0.3.0' });
+    const manifest = (await t.call('/mobile-app/version.php')).body as { apkUrl: string; sha256: string };
+    expect(manifest.apkUrl).toBe(`${t.server.url}/mobile-app/velmora-0.3.0.apk`);
+    const { bytes } = await download('/mobile-app/velmora-0.3.0.apk');
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(manifest.sha256);
+    expect((await download('/mobile-app/velmora-0.2.28.apk')).response.status).toBe(404);
+    expect((await download('/mobile-app/velmora-..%2F0.3.0.apk')).response.status).toBe(404);
+  });
+
+  it('serves the bytes a test puts in place under the unchanged digest', async () => {
+    const manifest = (await t.call('/mobile-app/version.php')).body as { apkUrl: string; sha256: string };
+    t.server.setPackage(Buffer.from('not the package the manifest names'));
+    const { bytes } = await download(new URL(manifest.apkUrl).pathname);
+    expect(bytes.toString()).toBe('not the package the manifest names');
+    expect(((await t.call('/mobile-app/version.php')).body as { sha256: string }).sha256).toBe(
+      manifest.sha256,
+    );
   });
 });
 

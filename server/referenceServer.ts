@@ -31,6 +31,7 @@ import { Practice } from './state/practice';
 import type { SentPush } from './state/pushGateway';
 import type { StaffRecord } from './state/records';
 import { type AccessGrant, TokenStore } from './state/tokenStore';
+import { referencePackage, sha256Hex } from './state/updatePackage';
 
 export interface ReferenceServer {
   /** The server's own origin, e.g. http://127.0.0.1:8787 (known after `start`). */
@@ -52,6 +53,8 @@ export interface ReferenceServer {
   /** Moves the server's clock forward, so that tokens really expire without waiting. */
   advanceClock(ms: number): void;
   setManifest(overrides: Readonly<Record<string, unknown>>): void;
+  /** Serves these bytes as the package of the manifest's version (null: the built-in one again). */
+  setPackage(bytes: Buffer | null): void;
   /** The pushes the server handed to the push service (it has none: they are only kept), oldest first. */
   pushes(): readonly SentPush[];
 }
@@ -61,6 +64,7 @@ type Caller = { readonly user: StaffRecord; readonly grant: AccessGrant } | { re
 
 const API_PREFIX = '/api/';
 const MANIFEST_PATH = '/mobile-app/version.php';
+const PACKAGE_PATH = /^\/mobile-app\/velmora-([0-9][0-9.]*)\.apk$/;
 const CONTROL_PREFIX = '/__control/';
 
 export function createReferenceServer(options: Partial<ServerSettings> = {}): ReferenceServer {
@@ -98,23 +102,42 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
   let origin = '';
   const nowIso = () => new Date(now()).toISOString();
 
+  /** Bytes a test serves instead of the built-in package (a tampered download). */
+  let packageOverride: Buffer | null = null;
+
   function reset(): void {
     control.reset();
+    packageOverride = null;
     services.tokens.clear();
     services.loginThrottle.clear();
     practice.reset();
   }
 
+  /** The package served for the manifest's current version. */
+  function currentPackage(versionName: string): Buffer {
+    return packageOverride ?? referencePackage(versionName);
+  }
+
   function manifest(): Record<string, unknown> {
-    const { apkUrl, ...fields } = settings.manifest;
+    const { apkUrl, sha256, ...fields } = settings.manifest;
     const base = settings.publicOrigin ?? origin;
+    const versionName = String(control.manifestOverrides.versionName ?? fields.versionName);
     const merged: Record<string, unknown> = {
       ...fields,
       releaseNotes: [...fields.releaseNotes],
-      apkUrl: apkUrl ?? `${base}/mobile-app/velmora-${fields.versionName}.apk`,
+      apkUrl: apkUrl ?? `${base}/mobile-app/velmora-${versionName}.apk`,
+      // The built-in package's digest unless the settings name one; bytes a test serves instead keep it.
+      sha256: sha256 ?? sha256Hex(referencePackage(versionName)),
       ...control.manifestOverrides,
     };
     return Object.fromEntries(Object.entries(merged).filter(([, value]) => value !== null));
+  }
+
+  /** The package of the manifest's version, or null for any other name. */
+  function packageAt(pathname: string): Buffer | null {
+    const version = PACKAGE_PATH.exec(pathname)?.[1];
+    const current = manifest().versionName;
+    return version !== undefined && version === current ? currentPackage(version) : null;
   }
 
   async function handleControl(
@@ -274,7 +297,8 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     }
     const isControl = url.pathname.startsWith(CONTROL_PREFIX);
     const isApi = url.pathname.startsWith(API_PREFIX);
-    if (!isControl && !isApi && url.pathname !== MANIFEST_PATH) {
+    const isPackage = PACKAGE_PATH.test(url.pathname);
+    if (!isControl && !isApi && !isPackage && url.pathname !== MANIFEST_PATH) {
       if (settings.staticDir) return serveStatic(settings.staticDir, url.pathname, method, req.headers, res);
       return sendJson(res, 404, errorEnvelope({ code: 'not_found', message: 'Not found.' }));
     }
@@ -333,6 +357,19 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
           throw new HttpError(405, 'method_not_allowed', 'The manifest is read with GET.');
         if (entry) entry.status = 200;
         return sendJson(res, 200, manifest());
+      }
+      if (isPackage) {
+        if (method !== 'GET') throw new HttpError(405, 'method_not_allowed', 'The package is read with GET.');
+        const bytes = packageAt(url.pathname);
+        if (!bytes) throw new HttpError(404, 'not_found', 'No package of that version is published.');
+        if (entry) entry.status = 200;
+        res.writeHead(200, {
+          'Content-Type': 'application/vnd.android.package-archive',
+          'Content-Length': String(bytes.length),
+          'Cache-Control': 'no-store',
+        });
+        res.end(bytes);
+        return;
       }
       const answer = await handleApi(method, url, route, caller, bodyText, bearer, entry);
       if (entry) entry.status = answer.status;
@@ -414,6 +451,9 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     },
     setManifest(overrides) {
       control.manifestOverrides = overrides;
+    },
+    setPackage(bytes) {
+      packageOverride = bytes;
     },
     pushes: () => [...practice.sentPushes],
   };

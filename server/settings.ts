@@ -8,7 +8,8 @@
 export interface UpdateManifestSettings {
   readonly versionName: string;
   readonly versionCode: number;
-  readonly sha256: string;
+  /** The package's digest; by default that of the package the server serves. */
+  readonly sha256?: string;
   readonly publishedAt: string;
   readonly minimumSupportedVersionName: string;
   readonly releaseNotes: readonly string[];
@@ -77,7 +78,6 @@ export const defaultSettings: ServerSettings = {
   manifest: {
     versionName: '0.2.28',
     versionCode: 228,
-    sha256: '9f2c4e1b7a3d5f60812e4c9b0a7d3e5f1c2b4a6d8e0f1a3c5b7d9e1f2a4c6b8d',
     publishedAt: '2026-03-01T12:00:00Z',
     minimumSupportedVersionName: '0.2.0',
     releaseNotes: ['Faster schedule loading', 'Clearer sync messages'],

@@ -11,4 +11,6 @@ export interface AppLifecycle {
   onPause(listener: () => void): Promise<Unsubscribe>;
   /** The web view became hidden, the window lost focus, or the page was hidden. */
   onWebViewHidden(listener: () => void): Unsubscribe;
+  /** The web view became visible again. */
+  onWebViewShown(listener: () => void): Unsubscribe;
 }

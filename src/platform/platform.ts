@@ -1,8 +1,12 @@
+import type { AppInfoService } from './appInfo';
 import type { AppUpdateService } from './appUpdate';
 import type { CallRingtoneService } from './callRingtone';
+import type { ColorSchemeService } from './colorScheme';
 import type { CryptoService } from './crypto';
 import type { DeviceAuthService } from './deviceAuth';
+import type { DialogService } from './dialogs';
 import type { EncryptedDatabaseService } from './encryptedDatabase';
+import type { ExternalLinks } from './externalLinks';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkService } from './network';
@@ -10,6 +14,7 @@ import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
 import type { PushService } from './push';
 import type { SecureStorage } from './secureStorage';
+import type { StatusBarService } from './statusBar';
 import type { WoundCameraService } from './woundCamera';
 
 /**
@@ -19,13 +24,23 @@ import type { WoundCameraService } from './woundCamera';
 export interface Platform {
   /** True inside the installed phone app; decided once at start and never changed. */
   readonly native: boolean;
+  /** The platform's name: the phone's operating system, or `web` in a desktop browser. */
+  readonly name: 'ios' | 'android' | 'web';
   readonly secureStorage: SecureStorage;
   readonly http: HttpClient;
+  /** Plain web requests of the web view in both modes, without the native network client (the update check). */
+  readonly webRequests: HttpClient;
   readonly crypto: CryptoService;
   readonly network: NetworkService;
   readonly lifecycle: AppLifecycle;
   readonly deviceAuth: DeviceAuthService;
   readonly preferences: PreferencesStore;
+  /** The phone's status bar; off the phone every call refuses. */
+  readonly statusBar: StatusBarService;
+  readonly appInfo: AppInfoService;
+  readonly colorScheme: ColorSchemeService;
+  readonly dialogs: DialogService;
+  readonly externalLinks: ExternalLinks;
   /** The encrypted database service; null off-device, where every repository keeps its data in memory. */
   readonly database: EncryptedDatabaseService | null;
   /** The app's own native components; off the phone every call refuses with NativeComponentUnavailableError. */

@@ -19,6 +19,7 @@ import { LockScreen } from './LockScreen';
 import { attachLifecycleLocks } from './lifecycleLocks';
 import { RestoringCard } from './RestoringCard';
 import { SignInScreen } from './SignInScreen';
+import { themeStore } from './themeStore';
 import { useIdleLock } from './useIdleLock';
 
 // The signed-in shell and its first screens are a chunk of their own, so the sign-in screen paints without
@@ -42,6 +43,9 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
       .hydrate()
       .catch((error: unknown) => logWarning('sync', 'outbox hydration deferred', error));
     void sessions.bootstrap();
+    themeStore()
+      .initialize()
+      .catch((error: unknown) => logWarning('theme', 'initialization deferred', error));
     // Only a head start: the signed-in view imports the chunk again when it is shown.
     loadSignedInView().catch(() => undefined);
     const { native, lifecycle } = platform();

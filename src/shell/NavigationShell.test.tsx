@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createReferenceServer, type ReferenceServer } from '../../server/referenceServer';
 import { visit } from '../../test/support/scheduleFixtures';
 import { type ScreenSetting, setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
 import { createStore } from '../common/createStore';
@@ -8,6 +9,14 @@ import { sessionStore } from '../session/sessionStore';
 import { scheduleStore } from '../visits/scheduleStore';
 import { NavigationShell } from './NavigationShell';
 import { setUnreadMessagesSource } from './unreadMessagesSource';
+
+let server: ReferenceServer;
+beforeAll(async () => {
+  // happy-dom's requests come from its own page, a cross-origin caller the server must allow.
+  server = createReferenceServer({ port: 0, allowedOrigins: [location.origin] });
+  await server.start();
+});
+afterAll(() => server.stop());
 
 afterEach(() => {
   setUnreadMessagesSource(createStore({ unreadMessages: 0 }));
@@ -18,7 +27,8 @@ const active = visit('12', { status: 'en_route', patientName: 'Ada Byrne' });
 const dayWithActive = { allVisits: [visit('11', { status: 'completed' }), active], visits: [] };
 
 function shell(setting: ScreenSetting = {}, route = 'dashboard') {
-  const controls = setUpScreen(setting);
+  // The update banner asks the practice's server, whose manifest names the installed version.
+  const controls = setUpScreen({ ...setting, config: { apiBaseUrl: server.apiBaseUrl, ...setting.config } });
   window.location.hash = `#/${route}`;
   render(
     <NavigationShell>

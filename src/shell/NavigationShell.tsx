@@ -12,6 +12,7 @@ import { scheduleStore } from '../visits/scheduleStore';
 import { NavigationShellDrawer } from './NavigationShellDrawer';
 import { NavigationShellTabBar } from './NavigationShellTabBar';
 import { shownName } from './navigationShellItems';
+import { UpdateBanner } from './UpdateBanner';
 import { useCurrentRoute } from './useCurrentRoute';
 import './navigationShell.css';
 
@@ -66,6 +67,8 @@ export function NavigationShell({ children, sessions = sessionStore, actions }: 
           {connected ? 'Online' : 'Offline'}
         </Badge>
       </header>
+
+      <UpdateBanner />
 
       {drawerOpen ? (
         <NavigationShellDrawer

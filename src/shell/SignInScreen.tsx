@@ -3,6 +3,7 @@ import { useStore } from '../common/useStore';
 import { appConfig, environmentLabel } from '../session/appConfig';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
 import { Badge, BrandMark, Button, Card, PadlockIcon, Screen, StatusLine, TextField } from '../ui';
+import { AfterPaintUpdateBanner } from './AfterPaintUpdateBanner';
 import { DemoDataMark } from './DemoDataMark';
 import './entryScreens.css';
 
@@ -32,6 +33,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
 
   return (
     <Screen centered class="entry-screen">
+      <AfterPaintUpdateBanner />
       <Card as="form" onSubmit={submit} label="Sign in" class="entry-card">
         <BrandMark eyebrow="Mobile workspace" title="Velmora" />
         <Badge dot tone="brand">

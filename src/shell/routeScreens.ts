@@ -58,6 +58,6 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   'quick-notes': lazy(() =>
     import('../communication/QuickNotesScreen').then((module) => ({ default: module.QuickNotesScreen })),
   ),
-  sync: onDemand('sync'),
-  profile: onDemand('profile'),
+  sync: lazy(() => import('./SyncCenterRoute').then((module) => ({ default: module.SyncCenterRoute }))),
+  profile: lazy(() => import('./ProfileScreen').then((module) => ({ default: module.ProfileScreen }))),
 };

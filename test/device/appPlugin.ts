@@ -1,4 +1,4 @@
-import type { AppState } from '@capacitor/app';
+import type { AppInfo, AppState } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPluginApi } from '../../src/platform/native/nativePlugins';
 import type { WebViewEnvironment } from '../../src/platform/webView';
@@ -14,6 +14,8 @@ export class AppPluginTwin implements AppPluginApi {
   private readonly pauses = new ListenerSet<[]>();
   private subscriptionError: Error | null = null;
   private subscriptionGate: Promise<void> = Promise.resolve();
+  /** The installed app's version as the platform reports it; empty reports none. */
+  installedVersion = '0.2.28';
 
   setActive(isActive: boolean): void {
     this.stateChanges.emit({ isActive });
@@ -37,6 +39,13 @@ export class AppPluginTwin implements AppPluginApi {
     return this.stateChanges.size + this.pauses.size;
   }
 
+  getInfo = async (): Promise<AppInfo> => ({
+    name: 'Velmora',
+    id: 'com.velmora.mobile',
+    build: '228',
+    version: this.installedVersion,
+  });
+
   // The plugin's addListener is overloaded by event name; the twin serves the two lifecycle events.
   addListener = (async (
     event: string,
@@ -52,14 +61,38 @@ export class AppPluginTwin implements AppPluginApi {
 
 export type HideEvent = 'visibility' | 'blur' | 'pagehide';
 
-/** The web view: its online flag and its hide events. */
+/**
+ * The web view: its online flag, its hide and show events, its colour scheme, its dialogs (answered from a
+ * script, every message recorded) and the addresses it was asked to open outside the app.
+ */
 export class WebViewTwin implements WebViewEnvironment {
   private readonly hidden = new ListenerSet<[HideEvent]>();
+  private readonly shown = new ListenerSet<[]>();
+  private readonly schemes = new ListenerSet<[boolean]>();
+  private dark = false;
+  private readonly confirmAnswers: boolean[] = [];
+  /** Every dialog shown, in order. */
+  readonly dialogs: { readonly kind: 'confirm' | 'alert'; readonly message: string }[] = [];
+  readonly opened: string[] = [];
 
   constructor(public isOnline = true) {}
 
   hide(event: HideEvent = 'visibility'): void {
     this.hidden.emit(event);
+  }
+
+  show(): void {
+    this.shown.emit();
+  }
+
+  setPrefersDark(dark: boolean): void {
+    this.dark = dark;
+    this.schemes.emit(dark);
+  }
+
+  /** The answers of the next confirmations; without one the user declines. */
+  answerConfirm(...answers: boolean[]): void {
+    this.confirmAnswers.push(...answers);
   }
 
   get listenerCount(): number {
@@ -73,5 +106,35 @@ export class WebViewTwin implements WebViewEnvironment {
     return () => {
       void handle.remove();
     };
+  };
+
+  onVisible = (listener: () => void) => {
+    const handle = this.shown.add(() => listener());
+    return () => {
+      void handle.remove();
+    };
+  };
+
+  prefersDark = (): boolean => this.dark;
+
+  onColorSchemeChange = (listener: (prefersDark: boolean) => void) => {
+    const handle = this.schemes.add(listener);
+    return () => {
+      void handle.remove();
+    };
+  };
+
+  confirm = (message: string): boolean => {
+    this.dialogs.push({ kind: 'confirm', message });
+    return this.confirmAnswers.shift() ?? false;
+  };
+
+  alert = (message: string): void => {
+    this.dialogs.push({ kind: 'alert', message });
+  };
+
+  openExternal = (url: string): boolean => {
+    this.opened.push(url);
+    return true;
   };
 }

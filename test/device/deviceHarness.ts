@@ -15,6 +15,7 @@ import { PrintPluginTwin } from './printPlugin';
 import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
+import { StatusBarPluginTwin } from './statusBarPlugin';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -27,6 +28,7 @@ export interface DeviceHarness {
   readonly webView: WebViewTwin;
   readonly biometrics: BiometricPluginTwin;
   readonly preferences: PreferencesPluginTwin;
+  readonly statusBar: StatusBarPluginTwin;
   /** The printer plugin, or null on a phone whose app build has none (`printer: false`). */
   readonly printer: PrintPluginTwin | null;
   /** The encrypted database: SQLCipher files in `databaseDirectory`, fresh for each phone. */
@@ -98,9 +100,10 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     webView: new WebViewTwin(online),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
+    statusBar: new StatusBarPluginTwin(),
     sqlite: new SqlitePluginTwin(databaseDirectory, options.operatingSystem ?? 'android'),
     woundCamera: new WoundCameraPluginTwin(),
-    appUpdate: new AppUpdatePluginTwin(),
+    appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
     push: earlier
@@ -117,6 +120,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       app: twins.app,
       biometricAuth: twins.biometrics,
       preferences: twins.preferences,
+      statusBar: twins.statusBar,
       sqlite: twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',

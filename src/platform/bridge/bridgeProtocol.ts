@@ -17,6 +17,7 @@ export const bridgedPluginNames = [
   'app',
   'biometricAuth',
   'preferences',
+  'statusBar',
   'sqlite',
   'woundCamera',
   'appUpdate',

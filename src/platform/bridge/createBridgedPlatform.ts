@@ -31,11 +31,11 @@ export async function createBridgedPlatform(options: BridgedPlatformOptions): Pr
     bridgedPluginNames.map((name) => [name, createBridgePlugin(connection, name)]),
   ) as unknown as BridgedPlugins;
   const { connected } = await (plugins.network as NetworkPluginApi).getStatus();
-  const onHidden = options.onHidden ?? browserWebView().onHidden;
+  const page = browserWebView();
   return createNativePlatform({
     ...plugins,
     // The device bridge plays an Android phone.
     operatingSystem: 'android',
-    webView: { online: () => connected, onHidden },
+    webView: { ...page, online: () => connected, onHidden: options.onHidden ?? page.onHidden },
   });
 }

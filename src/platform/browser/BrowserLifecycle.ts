@@ -17,4 +17,8 @@ export class BrowserLifecycle implements AppLifecycle {
   onWebViewHidden(listener: () => void): Unsubscribe {
     return this.webView.onHidden(listener);
   }
+
+  onWebViewShown(listener: () => void): Unsubscribe {
+    return this.webView.onVisible(listener);
+  }
 }

@@ -10,20 +10,33 @@ import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
 import { MemorySecureStorage } from './MemorySecureStorage';
 import { createWebCrypto } from './webCrypto';
+import { webViewServices } from './webViewServices';
+
+const phoneOnly = (what: string) => `The ${what} exists only in the installed mobile app.`;
 
 /**
  * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, no pushes.
  */
 export function createBrowserPlatform(): Platform {
+  const webView = browserWebView();
+  const http = new FetchHttpClient();
   return {
     native: false,
+    name: 'web',
     secureStorage: new MemorySecureStorage(),
-    http: new FetchHttpClient(),
+    http,
+    webRequests: http,
     crypto: createWebCrypto(),
     network: new BrowserNetwork(),
-    lifecycle: new BrowserLifecycle(browserWebView()),
+    lifecycle: new BrowserLifecycle(webView),
     deviceAuth: new BrowserDeviceAuth(),
     preferences: new LocalStoragePreferences(),
+    statusBar: {
+      show: () => Promise.reject(new Error(phoneOnly('status bar'))),
+      setStyle: () => Promise.reject(new Error(phoneOnly('status bar'))),
+    },
+    appInfo: { installedVersion: () => Promise.reject(new Error(phoneOnly('installed app version'))) },
+    ...webViewServices(webView),
     database: null,
     ...absentNativeComponents(),
     print: new BrowserPrint(),

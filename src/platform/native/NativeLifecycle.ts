@@ -27,4 +27,8 @@ export class NativeLifecycle implements AppLifecycle {
   onWebViewHidden(listener: () => void): Unsubscribe {
     return this.webView.onHidden(listener);
   }
+
+  onWebViewShown(listener: () => void): Unsubscribe {
+    return this.webView.onVisible(listener);
+  }
 }

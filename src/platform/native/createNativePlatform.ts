@@ -1,6 +1,9 @@
+import { FetchHttpClient } from '../browser/FetchHttpClient';
 import { createWebCrypto } from '../browser/webCrypto';
+import { webViewServices } from '../browser/webViewServices';
 import type { Platform } from '../platform';
 import { DeviceSecureStore } from './DeviceSecureStore';
+import { NativeAppInfo } from './NativeAppInfo';
 import { NativeAppUpdate } from './NativeAppUpdate';
 import { NativeCallRingtone } from './NativeCallRingtone';
 import { NativeDeviceAuth } from './NativeDeviceAuth';
@@ -11,6 +14,7 @@ import { NativeNetwork } from './NativeNetwork';
 import { NativePreferences } from './NativePreferences';
 import { NativePrint } from './NativePrint';
 import { NativePushNotifications } from './NativePushNotifications';
+import { NativeStatusBar } from './NativeStatusBar';
 import { NativeWoundCamera } from './NativeWoundCamera';
 import type { NativePlugins } from './nativePlugins';
 
@@ -23,14 +27,19 @@ export type { NativePlugins } from './nativePlugins';
 export function createNativePlatform(plugins: NativePlugins): Platform {
   return {
     native: true,
+    name: plugins.operatingSystem,
     secureStorage: new DeviceSecureStore(plugins.secureStorage),
     http: new NativeHttpClient(plugins.http),
+    webRequests: new FetchHttpClient(),
     // The web view's own Web Crypto is the platform's cryptographic source on the phone as well.
     crypto: createWebCrypto(),
     network: new NativeNetwork(plugins.network, plugins.webView),
     lifecycle: new NativeLifecycle(plugins.app, plugins.webView),
     deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
     preferences: new NativePreferences(plugins.preferences),
+    statusBar: new NativeStatusBar(plugins.statusBar),
+    appInfo: new NativeAppInfo(plugins.app),
+    ...webViewServices(plugins.webView),
     database: new NativeEncryptedDatabase(plugins.sqlite, plugins.operatingSystem),
     woundCamera: new NativeWoundCamera(plugins.woundCamera),
     appUpdate: new NativeAppUpdate(plugins.appUpdate),

@@ -5,6 +5,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
@@ -20,6 +21,11 @@ export function loadNativePlugins(): NativePlugins {
     app: App,
     biometricAuth: BiometricAuth,
     preferences: Preferences,
+    // The plugin's style values are an enum of the same names.
+    statusBar: {
+      show: () => StatusBar.show(),
+      setStyle: ({ style }) => StatusBar.setStyle({ style: style === 'DARK' ? Style.Dark : Style.Light }),
+    },
     sqlite: CapacitorSQLite,
     woundCamera: WoundCamera,
     appUpdate: AppUpdate,

@@ -24,10 +24,15 @@ export type SecureStoragePluginApi = Pick<
 >;
 export type HttpPluginApi = Pick<typeof CapacitorHttp, 'request'>;
 export type NetworkPluginApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
-export type AppPluginApi = Pick<AppPlugin, 'addListener'>;
+export type AppPluginApi = Pick<AppPlugin, 'addListener' | 'getInfo'>;
 export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 export type PrintPluginApi = Pick<PrinterPlugin, 'printWebView'>;
+/** The status-bar plugin's calls the app makes; its style values are the plugin's own names. */
+export interface StatusBarPluginApi {
+  show(): Promise<void>;
+  setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
+}
 export type PushNotificationsPluginApi = Pick<
   PushNotificationsPlugin,
   | 'addListener'
@@ -60,6 +65,7 @@ export interface NativePlugins {
   readonly app: AppPluginApi;
   readonly biometricAuth: BiometricAuthPluginApi;
   readonly preferences: PreferencesPluginApi;
+  readonly statusBar: StatusBarPluginApi;
   /** The encrypted SQLite database (SQLCipher). */
   readonly sqlite: SqlitePlugin;
   readonly woundCamera: WoundCameraPluginApi;

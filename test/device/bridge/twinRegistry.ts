@@ -11,6 +11,7 @@ import { PrintPluginTwin } from '../printPlugin';
 import { type IncomingPush, PushNotificationsPluginTwin } from '../pushNotificationsPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from '../secureStoragePlugin';
 import { SqlitePluginTwin } from '../sqlitePlugin';
+import { StatusBarPluginTwin } from '../statusBarPlugin';
 import { type CameraScript, WoundCameraPluginTwin } from '../woundCameraPlugin';
 import type { PhoneFolder } from './phoneFolder';
 
@@ -22,6 +23,7 @@ export interface Twins {
   app: AppPluginTwin;
   biometricAuth: BiometricPluginTwin;
   preferences: PreferencesPluginTwin;
+  statusBar: StatusBarPluginTwin;
   sqlite: SqlitePluginTwin;
   woundCamera: WoundCameraPluginTwin;
   appUpdate: AppUpdatePluginTwin;
@@ -146,7 +148,7 @@ export const twinRegistry: TwinRegistry = {
   },
   app: {
     lives: 'phone',
-    methods: [],
+    methods: ['getInfo'],
     create: () => new AppPluginTwin(),
     controls: {
       // Android's order: the app stops being active, then pauses; coming back, it is active again.
@@ -155,6 +157,10 @@ export const twinRegistry: TwinRegistry = {
         twin.pause();
       },
       foreground: (twin) => twin.setActive(true),
+      installedVersion: (twin, body) => {
+        if (typeof body.version !== 'string') throw new TypeError('"version" must be text.');
+        twin.installedVersion = body.version;
+      },
     },
   },
   biometricAuth: {
@@ -177,6 +183,12 @@ export const twinRegistry: TwinRegistry = {
       return twin;
     },
     save: (twin, folder) => folder.writeJson(PREFERENCES_FILE, [...twin.values.entries()]),
+  },
+  statusBar: {
+    lives: 'run',
+    methods: ['show', 'setStyle'],
+    create: () => new StatusBarPluginTwin(),
+    controls: { state: (twin) => ({ visible: twin.visible, style: twin.style, calls: twin.calls }) },
   },
   sqlite: {
     lives: 'phone',
@@ -219,7 +231,7 @@ export const twinRegistry: TwinRegistry = {
   appUpdate: {
     lives: 'phone',
     methods: ['downloadAndInstall'],
-    create: () => new AppUpdatePluginTwin(),
+    create: ({ folder }) => new AppUpdatePluginTwin(folder.path('app-update-cache')),
     controls: {
       allowInstalls: (twin, body) => {
         twin.installsAllowed = flag(body, 'allowed');
