@@ -1,8 +1,9 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { serverLogDirectory } from './test/e2e/serverLogDirectory';
 
-function chromiumPath(): string | undefined {
+export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -34,11 +35,33 @@ export const ports = {
   patients: base + 8,
   patientsBridge: base + 9,
   outbox: base + 10,
+  visit: base + 11,
+  visitDevice: base + 12,
+  visitDeviceBridge: base + 13,
   lists: base + 16,
 } as const;
 
+/** Chromium's switches for every browser test; a test that needs more adds its own after them. */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A port base may land on a port Chromium refuses by default (6000 is X11's).
+  `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
+];
+
+// The servers started below write what they print here too; the last project reads it.
+process.env.SERVE_BUILD_LOG_DIR = serverLogDirectory;
+
 export default defineConfig({
   testDir: 'test/e2e',
+  projects: [
+    { name: 'chromium', teardown: 'server logs' },
+    { name: 'server logs', testMatch: /serverLogs\.teardown\.ts$/ },
+  ],
   outputDir: '.test-results/playwright-artifacts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -50,16 +73,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // The machine's network is closed; background services would only produce refused connections.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // A port base may land on a port Chromium refuses by default (6000 is X11's).
-        `--explicitly-allowed-ports=${Object.values(ports).join(',')}`,
-      ],
+      args: [...chromiumArgs],
     },
     trace: 'off',
   },
@@ -119,6 +133,20 @@ export default defineConfig({
       // The live build with the browser tests' own pages, for the printed documents' tests.
       command: `node scripts/serve-build.mjs documents ${ports.documents}`,
       url: `http://127.0.0.1:${ports.documents}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build on a server of its own for the visit action rail's tests, and the same in device mode
+      // with its own bridge and phone (the next two ports).
+      command: `node scripts/serve-build.mjs visit ${ports.visit}`,
+      url: `http://127.0.0.1:${ports.visit}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `node scripts/serve-build.mjs visitDevice ${ports.visitDevice}`,
+      url: `http://127.0.0.1:${ports.visitDeviceBridge}/__control/run`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

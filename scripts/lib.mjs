@@ -1,8 +1,8 @@
 // Shared helpers of the start, test and bench scripts. Plain Node, no dependencies: these run before
 // `npm install` has happened on a fresh machine.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { accessSync, constants, createWriteStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -11,10 +11,31 @@ export function log(text) {
   process.stdout.write(`${text}\n`);
 }
 
-/** Runs a command with inherited output; resolves with its exit code. */
+/**
+ * Spawns a command whose output is inherited, and also written to `logFile` when one is given (the browser
+ * tests check what their servers wrote).
+ */
+function spawnLogged(command, args, { logFile, ...options } = {}) {
+  if (!logFile) return spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+  mkdirSync(dirname(logFile), { recursive: true });
+  const file = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(command, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], ...options });
+  child.stdout.on('data', (chunk) => {
+    file.write(chunk);
+    process.stdout.write(chunk);
+  });
+  child.stderr.on('data', (chunk) => {
+    file.write(chunk);
+    process.stderr.write(chunk);
+  });
+  child.on('exit', () => file.end());
+  return child;
+}
+
+/** Runs a command with inherited output (see spawnLogged); resolves with its exit code. */
 export function run(command, args, options = {}) {
   return new Promise((resolveRun) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    const child = spawnLogged(command, args, options);
     child.on('error', (error) => {
       log(`Could not start ${command}: ${error.message}`);
       resolveRun(127);
@@ -29,9 +50,7 @@ export function run(command, args, options = {}) {
  */
 export function runTogether(commands) {
   return new Promise((resolveAll) => {
-    const children = commands.map(({ command, args, options = {} }) =>
-      spawn(command, args, { cwd: root, stdio: 'inherit', ...options }),
-    );
+    const children = commands.map(({ command, args, options = {} }) => spawnLogged(command, args, options));
     let settled = false;
     const finish = (code) => {
       if (settled) return;
@@ -51,7 +70,7 @@ export function runTogether(commands) {
 }
 
 /** The device build's two servers: the reference server serving the build and its API, and the device bridge. */
-export function deviceServers({ host, port, bridgePort, outDir, stateDirectory, fresh, control }) {
+export function deviceServers({ host, port, bridgePort, outDir, stateDirectory, fresh, control, logFile }) {
   const env = { ...process.env, HOST: host, PORT: String(port) };
   // Node itself with tsx's loader (no npx in between), so that stopping a child stops the server in it.
   const serverArgs = [
@@ -75,8 +94,8 @@ export function deviceServers({ host, port, bridgePort, outDir, stateDirectory, 
     ...(fresh ? ['--fresh'] : []),
   ];
   return [
-    { command: process.execPath, args: serverArgs, options: { env } },
-    { command: process.execPath, args: bridgeArgs, options: { env: process.env } },
+    { command: process.execPath, args: serverArgs, options: { env, logFile } },
+    { command: process.execPath, args: bridgeArgs, options: { env: process.env, logFile } },
   ];
 }
 
@@ -87,9 +106,13 @@ function installedIsCurrent() {
   return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
 }
 
-/** Installs the locked dependencies when they are missing or older than the lock file. */
+/**
+ * Installs the locked dependencies when they are missing or older than the lock file. A test that runs a script
+ * in this checkout sets SKIP_INSTALL=1: an `npm ci` started from inside a test run would empty the very
+ * node_modules the run is using.
+ */
 export async function ensureDependencies() {
-  if (installedIsCurrent()) return;
+  if (process.env.SKIP_INSTALL === '1' || installedIsCurrent()) return;
   log('Installing dependencies (npm ci)…');
   const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
   if (code !== 0) {

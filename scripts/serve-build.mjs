@@ -5,6 +5,7 @@
 // control surface on), so that the app and its API share one origin. `device` is the live app in device mode,
 // served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state;
 // `patients` is another such build on ports of its own.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deviceServers, log, root, run, runTogether } from './lib.mjs';
 
@@ -36,6 +37,9 @@ configurations.device = {
 // The same device build on a server and a phone of its own, for the patient and document library tests: they
 // reload the app offline on a phone whose state the device-mode tests reset meanwhile.
 configurations.patients = configurations.device;
+// The live build on a server of its own for the visit action rail's browser tests, and in device mode too.
+configurations.visit = configurations.live;
+configurations.visitDevice = configurations.device;
 // The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
 configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
@@ -58,6 +62,10 @@ if (!configuration) {
   process.exit(2);
 }
 const outDir = join(root, '.build', name);
+// The browser tests read what the servers wrote (see test/e2e/serverLogs.teardown.ts): one file per build.
+const logDirectory = process.env.SERVE_BUILD_LOG_DIR;
+const logFile = logDirectory ? join(logDirectory, `${name}.log`) : undefined;
+if (logFile) rmSync(logFile, { force: true });
 const env = { ...process.env, ...configuration.variables(port) };
 const mode = configuration.mode ? ['--mode', configuration.mode] : [];
 const built = await run(
@@ -77,6 +85,7 @@ if (configuration.server === 'device') {
         stateDirectory: join(root, '.build', `${name}-state`),
         fresh: true,
         control: true,
+        logFile,
       }),
     ),
   );
@@ -85,6 +94,7 @@ const code =
   configuration.server === 'reference'
     ? await run('npx', ['tsx', 'server/main.ts', '--control', '--static', outDir], {
         env: { ...env, HOST: '127.0.0.1', PORT: port },
+        logFile,
       })
     : await run(
         'npx',
@@ -104,6 +114,7 @@ const code =
         ],
         {
           env,
+          logFile,
         },
       );
 process.exit(code);

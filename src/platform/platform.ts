@@ -1,6 +1,7 @@
 import type { AppInfoService } from './appInfo';
 import type { AppUpdateService } from './appUpdate';
 import type { CallRingtoneService } from './callRingtone';
+import type { PhotoCamera } from './camera';
 import type { ColorSchemeService } from './colorScheme';
 import type { CryptoService } from './crypto';
 import type { DeviceAuthService } from './deviceAuth';
@@ -9,6 +10,7 @@ import type { EncryptedDatabaseService } from './encryptedDatabase';
 import type { ExternalLinks } from './externalLinks';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { LocalStorageService } from './localStorage';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
@@ -35,6 +37,8 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly deviceAuth: DeviceAuthService;
   readonly preferences: PreferencesStore;
+  /** The web view's plain local storage, for non-secret values. */
+  readonly localStorage: LocalStorageService;
   /** The phone's status bar; off the phone every call refuses. */
   readonly statusBar: StatusBarService;
   readonly appInfo: AppInfoService;
@@ -45,6 +49,8 @@ export interface Platform {
   readonly database: EncryptedDatabaseService | null;
   /** The app's own native components; off the phone every call refuses with NativeComponentUnavailableError. */
   readonly woundCamera: WoundCameraService;
+  /** The desktop browser's camera; null on the phone, where the app's own `woundCamera` takes the photos. */
+  readonly camera: PhotoCamera | null;
   readonly appUpdate: AppUpdateService;
   readonly callRingtone: CallRingtoneService;
   /** The print dialog for the current view. */

@@ -8,6 +8,8 @@ import { platform } from '../platform/platform';
  * - `staff_signature_cache`: JSON of the signed-in staff member's saved signature.
  * - `quick_notes`: JSON list of at most 100 quick notes.
  * - `quick_notes_unreadable`: a `quick_notes` value that could not be read, kept aside as it was stored.
+ * - `local_wipe_owed`: why a local wipe was started and not yet finished (`signed-out` or `expired`); written
+ *   before the session is removed, removed as the wipe's last step.
  */
 export type SecureStoreKey =
   | 'session'
@@ -15,7 +17,19 @@ export type SecureStoreKey =
   | 'outbox_database_secret'
   | 'staff_signature_cache'
   | 'quick_notes'
-  | 'quick_notes_unreadable';
+  | 'quick_notes_unreadable'
+  | 'local_wipe_owed';
+
+/** Every key of the catalogue, so that the local wipe can remove each one it does not keep. */
+export const secureStoreKeys: readonly SecureStoreKey[] = [
+  'session',
+  'user',
+  'outbox_database_secret',
+  'staff_signature_cache',
+  'quick_notes',
+  'quick_notes_unreadable',
+  'local_wipe_owed',
+];
 
 /** The asynchronous store for secrets: the device's keychain on a phone, memory in a browser. */
 export interface SecureStore {

@@ -376,3 +376,75 @@ describe('expiry and sign-out', () => {
     warn.mockRestore();
   });
 });
+
+describe('a wipe that an earlier run left unfinished, and whose device it is', () => {
+  it.each<[string, 'expired' | 'signed-out', boolean, boolean, string | null]>([
+    ['after an expiry, with the user and no session', 'expired', false, true, SESSION_EXPIRED],
+    ['after an expiry, with nothing else', 'expired', false, false, SESSION_EXPIRED],
+    ['after a sign-out, with a session and a user still stored', 'signed-out', true, true, null],
+  ])(
+    'is finished at start %s, before the server is asked anything',
+    async (_case, reason, withSession, withUser, message) => {
+      await store(withSession ? storedSession() : null, withUser ? user : null);
+      await secureStore().set('local_wipe_owed', reason);
+      const sessions = createSessionStore();
+      await sessions.bootstrap();
+      expect(sessions.getState()).toEqual({ status: 'signed-out', user: null, error: message });
+      expect(wiped).toBe(1);
+      expect(server.requests).toEqual([]);
+      for (const key of ['session', 'user', 'local_wipe_owed'] as const)
+        expect(await secureStore().get(key)).toBeNull();
+    },
+  );
+
+  it('when the owed wipe fails again at start, the next sign-in finishes it before it contacts the server', async () => {
+    await store(null, user);
+    await secureStore().set('local_wipe_owed', 'expired');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failOnce = registerWipeStep('drafts', () => {
+      failOnce();
+      return Promise.reject(new Error('database is locked'));
+    });
+    const sessions = createSessionStore();
+    await sessions.bootstrap();
+    expect(sessions.getState()).toEqual({ status: 'signed-out', user: null, error: WIPE_FAILED });
+    expect(await secureStore().get('local_wipe_owed')).toBe('expired');
+
+    const failAgain = registerWipeStep('drafts', () => Promise.reject(new Error('database is locked')));
+    await sessions.login('ana', 'pw');
+    failAgain();
+    expect(sessions.getState()).toEqual({ status: 'signed-out', user: null, error: WIPE_FAILED });
+    expect(server.requests).toEqual([]);
+    expect(await secureStore().get('session')).toBeNull();
+
+    await sessions.login('ana', 'pw');
+    expect(sessions.getState()).toEqual({ status: 'authenticated', user, error: null });
+    expect(wiped).toBe(3);
+    expect(await secureStore().get('local_wipe_owed')).toBeNull();
+    warn.mockRestore();
+  });
+
+  it.each<[string, unknown, number]>([
+    ['another user', { id: '8', displayName: 'Bo Other, MD', role: 'provider' }, 1],
+    ['an unreadable user record', '{"id": ', 1],
+    ['the same user', user, 0],
+    ['no user at all', null, 0],
+  ])(
+    'a sign-in after %s was stored wipes first only when the device is not this user’s',
+    async (_case, storedUser, wipes) => {
+      await store(null, storedUser);
+      let sessionWhenWiped: string | null = 'not wiped';
+      const watch = registerWipeStep('drafts', async () => {
+        sessionWhenWiped = await secureStore().get('session');
+      });
+      const sessions = createSessionStore();
+      await sessions.login('ana', 'pw');
+      watch();
+      expect(sessions.getState()).toEqual({ status: 'authenticated', user, error: null });
+      expect(wiped).toBe(wipes);
+      // The wipe ran before the new session was stored, so it cannot have removed it.
+      expect(sessionWhenWiped).toBe(wipes === 1 ? null : 'not wiped');
+      expect(JSON.parse((await secureStore().get('user'))!)).toEqual(user);
+    },
+  );
+});

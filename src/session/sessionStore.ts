@@ -8,7 +8,7 @@ import { type SecureStore, secureStore } from './secureStore';
 import { InvalidSessionRecordError, parseStoredSession, parseStoredUser } from './sessionValidation';
 import { readStoredSession } from './storedSession';
 import { unlockWithDevice } from './unlockWithDevice';
-import { wipeLocalData } from './wipeLocalData';
+import { owedWipe, type WipeReason, wipeLocalData } from './wipeLocalData';
 
 export { readStoredSession } from './storedSession';
 
@@ -35,7 +35,9 @@ export interface SessionStore extends Store<SessionState> {
 export interface SessionStoreDeps {
   readonly api: () => Api;
   readonly secureStore: () => SecureStore;
-  readonly wipeLocalData: () => Promise<void>;
+  readonly wipeLocalData: (reason: WipeReason) => Promise<void>;
+  /** The reason of a wipe an earlier run started and did not finish, or null. */
+  readonly owedWipe: () => Promise<WipeReason | null>;
   readonly unlockWithDevice: () => Promise<void>;
 }
 
@@ -53,20 +55,34 @@ class RefreshWindowClosed extends Error {
   }
 }
 
+/** The wipe that must precede a sign-in failed; nothing of the sign-in is stored. */
+class WipeBeforeSignInFailed extends Error {
+  override readonly name = 'WipeBeforeSignInFailed';
+  constructor(options: { cause: unknown }) {
+    super(WIPE_FAILED, options);
+  }
+}
+
+/** What the sign-in screen says once a wipe of this reason has run. */
+const messageAfterWipe: Readonly<Record<WipeReason, string | null>> = {
+  'signed-out': null,
+  expired: SESSION_EXPIRED,
+};
+
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
-const defaults: SessionStoreDeps = { api, secureStore, wipeLocalData, unlockWithDevice };
+const defaults: SessionStoreDeps = { api, secureStore, wipeLocalData, owedWipe, unlockWithDevice };
 
 export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): SessionStore {
   const deps: SessionStoreDeps = { ...defaults, ...overrides };
   const store = createStore<SessionState>({ status: 'restoring', user: null, error: null });
 
   /** Runs the wipe; on success publishes the signed-out state, on failure keeps the status and says so. */
-  async function wipeThenSignOut(error: string | null): Promise<boolean> {
+  async function wipeThenSignOut(reason: WipeReason, error: string | null): Promise<boolean> {
     try {
-      await deps.wipeLocalData();
+      await deps.wipeLocalData(reason);
     } catch (failure) {
       logWarning('auth', 'local data wipe failed', failure);
       store.setState({ error: WIPE_FAILED });
@@ -81,12 +97,24 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
     const keys = deps.secureStore();
     let storedSession: string | null;
     let storedUser: string | null;
+    let owed: WipeReason | null;
     try {
-      [storedSession, storedUser] = await Promise.all([keys.get('session'), keys.get('user')]);
+      [storedSession, storedUser, owed] = await Promise.all([
+        keys.get('session'),
+        keys.get('user'),
+        deps.owedWipe(),
+      ]);
     } catch (error) {
       // The keychain did not answer; the records may be fine, so nothing is wiped.
       logWarning('auth', 'session restore failed', error);
       store.setState({ status: 'signed-out', user: null, error: STORAGE_UNREADABLE });
+      return;
+    }
+    if (owed !== null) {
+      // An earlier run stopped before its wipe was done: it is finished before anything of that session can
+      // be used or inherited, whatever the keys still say.
+      const signedOut = await wipeThenSignOut(owed, messageAfterWipe[owed]);
+      if (!signedOut) store.setState({ status: 'signed-out', user: null });
       return;
     }
     if (storedSession === null || storedUser === null) {
@@ -108,7 +136,7 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
       }
     } catch (error) {
       logWarning('auth', 'session restore failed', error);
-      const signedOut = await wipeThenSignOut(SAVED_SESSION_EXPIRED);
+      const signedOut = await wipeThenSignOut('expired', SAVED_SESSION_EXPIRED);
       // A restore must end somewhere: without a wipe the protected data still stays closed.
       if (!signedOut) store.setState({ status: 'signed-out', user: null });
       return;
@@ -116,10 +144,34 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
     store.setState({ status: 'authenticated', user, error: null });
   }
 
+  async function wipeBeforeSignIn(reason: WipeReason): Promise<void> {
+    try {
+      await deps.wipeLocalData(reason);
+    } catch (failure) {
+      logWarning('auth', 'local data wipe failed', failure);
+      throw new WipeBeforeSignInFailed({ cause: failure });
+    }
+  }
+
+  /** Whether the device holds the data of someone else than this user (an unreadable record counts). */
+  async function heldForAnother(user: SessionUser): Promise<boolean> {
+    const stored = await deps.secureStore().get('user');
+    if (stored === null) return false;
+    try {
+      return parseStoredUser(stored).id !== user.id;
+    } catch {
+      return true;
+    }
+  }
+
   async function login(username: string, password: string): Promise<void> {
     store.setState({ status: 'authenticating', error: null });
     try {
+      const owed = await deps.owedWipe();
+      if (owed !== null) await wipeBeforeSignIn(owed);
       const result = await deps.api().login(username, password);
+      // The outbox and the drafts on the device are the stored user's; another user starts from nothing.
+      if (await heldForAnother(result.user)) await wipeBeforeSignIn('signed-out');
       const keys = deps.secureStore();
       await keys.set('session', JSON.stringify(result.session));
       await keys.set('user', JSON.stringify(result.user));
@@ -152,7 +204,7 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
   }
 
   async function expire(): Promise<void> {
-    await wipeThenSignOut(SESSION_EXPIRED);
+    await wipeThenSignOut('expired', SESSION_EXPIRED);
   }
 
   async function logout(): Promise<void> {
@@ -162,7 +214,7 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
     } catch {
       // The server's sign-out is a courtesy: offline or refused, the device is signed out all the same.
     }
-    await wipeThenSignOut(null);
+    await wipeThenSignOut('signed-out', null);
   }
 
   return { ...store, bootstrap, login, lock, unlock, expire, logout };

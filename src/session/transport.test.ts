@@ -324,6 +324,34 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
       expect(server.requests.map((r) => r.path)).toEqual(['patients/index.php', 'session/refresh.php']);
     });
 
+    it.each<[string, boolean]>([
+      ['while its access token is refused', false],
+      ['while its refresh runs', true],
+    ])(
+      'leaves the session of a later sign-in alone when a request of an earlier one meets 401, %s',
+      async (_case, duringRefresh) => {
+        const earlier = await signedIn();
+        server.expireAccess();
+        // Someone signed out, and another user signed in on the phone (a sign-in draws a new device id).
+        const later = { ...sessionWith('access-later', 'refresh-later'), deviceId: 'device-later' };
+        const release = duringRefresh ? server.holdNext('session/refresh.php') : null;
+        if (!duringRefresh) await secureStore().set('session', JSON.stringify(later));
+        const request = failure(authorizedRequest(earlier, 'patients/index.php'));
+        if (release) {
+          await vi.waitFor(() => expect(server.count('session/refresh.php')).toBe(1));
+          await secureStore().set('session', JSON.stringify(later));
+          release();
+        }
+        const error = await request;
+        expect(error).not.toBeInstanceOf(SessionExpiredError);
+        expect(error).toMatchObject({ message: 'Sign in again.' });
+        expect(await readStoredSession()).toEqual(later);
+        expect(await secureStore().get('local_wipe_owed')).toBeNull();
+        // Not repeated as the other user.
+        expect(server.requests.filter((r) => r.path === 'patients/index.php')).toHaveLength(1);
+      },
+    );
+
     it('starts a fresh refresh after the previous one settled', async () => {
       const first = await signedIn();
       const second = await refreshSession(first);
@@ -386,6 +414,8 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
         message: 'Your session expired. Sign in again.',
       });
       expect(await secureStore().get('session')).toBeNull();
+      // Removed without a wipe yet: the wipe is owed, so that a stop of the app now cannot skip it.
+      expect(await secureStore().get('local_wipe_owed')).toBe('expired');
     });
 
     it.each<[string, ScriptedAnswer]>([

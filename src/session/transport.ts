@@ -7,6 +7,7 @@ import { pilotTransportRefusal } from './pilotPolicy';
 import { secureStore } from './secureStore';
 import { InvalidSessionRecordError, validateSession } from './sessionValidation';
 import { readStoredSession } from './storedSession';
+import { recordWipeOwed } from './wipeLocalData';
 
 export interface RequestOptions {
   /** `GET` when none is given. */
@@ -108,9 +109,11 @@ export function refreshSession(session: Session): Promise<Session> {
       body: JSON.stringify({ refresh_token: session.refreshToken, device_id: session.deviceId }),
     });
     const renewed = sessionFromTokens(isRecord(data) ? data.tokens : undefined, session.deviceId);
-    // A sign-out (or expiry) that ran while the refresh was on its way has wiped the session: storing the
-    // renewed tokens now would leave a live secret on a signed-out device and let the request go on.
-    if ((await secureStore().get('session')) === null) throw new Error(SIGNED_OUT_MESSAGE);
+    // A sign-out (or expiry) that ran while the refresh was on its way has wiped the session, and someone may
+    // have signed in since: storing the renewed tokens now would leave a live secret on a signed-out device,
+    // or put them in place of the other user's session, and let the request go on.
+    const stored = await storedSessionOrNull();
+    if (!stored || !sameSignIn(stored, session)) throw new Error(SIGNED_OUT_MESSAGE);
     await secureStore().set('session', JSON.stringify(renewed));
     return renewed;
   })();
@@ -136,11 +139,22 @@ async function storedSessionOrNull(): Promise<Session | null> {
   }
 }
 
+/**
+ * Whether a stored session is the one a request was made with, or a refresh of it. A refresh keeps the
+ * device id, and every sign-in outside the production pilot draws a new one.
+ */
+function sameSignIn(stored: Session, used: Session): boolean {
+  return stored.deviceId === used.deviceId;
+}
+
 /** The session to repeat a request with after its 401. */
 async function renewedAfter401(used: Session): Promise<Session> {
   // Another request may have refreshed since this one read its session. With rotating refresh tokens the
   // old refresh token is spent, so repeat with the stored session instead of refreshing again.
   const stored = await storedSessionOrNull();
+  // A request of a sign-in that has ended since (signed out, someone else signed in) is not repeated as
+  // the other session, and leaves that session alone.
+  if (stored && !sameSignIn(stored, used)) throw new Error(SIGNED_OUT_MESSAGE);
   if (stored && stored.accessToken !== used.accessToken) return stored;
   try {
     return await refreshSession(used);
@@ -148,6 +162,13 @@ async function renewedAfter401(used: Session): Promise<Session> {
     // Only a refusal ends the session. A refresh that got no answer or a server fault leaves the session and
     // everything queued on the device in place; the caller sees that failure and tries again later.
     if (!refreshRefused(error)) throw error;
+    const now = await storedSessionOrNull();
+    if (now && !sameSignIn(now, used)) throw new Error(SIGNED_OUT_MESSAGE);
+    // Removed meanwhile by whoever ended it, who also saw to the wipe.
+    if (!now) throw new SessionExpiredError();
+    // Without the session the next start would count the device as signed out and skip the wipe, leaving
+    // this user's work for whoever signs in next: the wipe is owed before the session goes.
+    await recordWipeOwed('expired');
     await secureStore().remove('session');
     throw new SessionExpiredError();
   }

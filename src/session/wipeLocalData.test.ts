@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import { secureStore } from './secureStore';
-import { registerWipeStep, type WipeStep, wipeLocalData, wipeSteps } from './wipeLocalData';
+import { owedWipe, registerWipeStep, type WipeStep, wipeLocalData, wipeSteps } from './wipeLocalData';
 
 let harness: DeviceHarness;
 let registrations: Array<() => void>;
@@ -46,8 +46,40 @@ describe('the local wipe', () => {
           : [`${step} start`, `${step} end`],
       ),
     );
-    expect(harness.secureStorage.operations.slice(-2)).toEqual(['remove session', 'remove user']);
+    // The session and the user go after every other key, and the mark of the owed wipe after them.
+    expect(harness.secureStorage.operations.slice(-3)).toEqual([
+      'remove session',
+      'remove user',
+      'remove local_wipe_owed',
+    ]);
     expect(await secureStore().get('outbox_database_secret')).toBe('x');
+  });
+
+  it('records itself as owed before its first step and keeps that mark when a step fails', async () => {
+    const marks: (string | null)[] = [];
+    register('outbox', async () => {
+      marks.push(await secureStore().get('local_wipe_owed'));
+    });
+    register('staffSignature', () => Promise.reject(new Error('disk I/O error')));
+    await expect(wipeLocalData('expired')).rejects.toThrow('disk I/O error');
+    expect(marks).toEqual(['expired']);
+    expect(await owedWipe()).toBe('expired');
+  });
+
+  it('removes every secure key but the database secret, also those no step was registered for', async () => {
+    const keys = [
+      'session',
+      'user',
+      'outbox_database_secret',
+      'staff_signature_cache',
+      'quick_notes',
+      'local_wipe_owed',
+    ] as const;
+    for (const key of keys) await secureStore().set(key, `${key} value`);
+    await wipeLocalData();
+    const left = [...harness.secureStorage.items.keys()].map((key) => key.replace('velmora_mobile_', ''));
+    expect(left).toEqual(['outbox_database_secret']);
+    expect(await owedWipe()).toBeNull();
   });
 
   it('stops at a failing step and leaves the session in place', async () => {
@@ -56,8 +88,8 @@ describe('the local wipe', () => {
       ran.push('outbox');
     });
     register('patientCache', () => Promise.reject(new Error('disk full')));
-    register('notifications', () => {
-      ran.push('notifications');
+    register('quickNotes', () => {
+      ran.push('quickNotes');
     });
     await secureStore().set('session', 's');
     await expect(wipeLocalData()).rejects.toThrow('disk full');

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createReferenceServer, type ReferenceServer } from '../../server/referenceServer';
+import { overriding, unisolated } from '../../test/support/bidiIsolation';
 import { visit } from '../../test/support/scheduleFixtures';
 import { type ScreenSetting, setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
 import { createStore } from '../common/createStore';
@@ -220,5 +221,20 @@ describe('the drawer', () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Sign out' }));
     });
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('names the server sent', () => {
+  it('are isolated in the top bar, the active-visit banner and the drawer', () => {
+    const patient = overriding('Ada Byrne');
+    const user = overriding('Maria Alvarez, MA');
+    shell({
+      user: { id: '1', displayName: user, role: 'ma' },
+      day: { allVisits: [visit('12', { status: 'en_route', patientName: patient })], visits: [] },
+    });
+    const bar = document.querySelector('.app-shell')!;
+    expect(unisolated(bar, [user, patient])).toEqual([]);
+    const dialog = openDrawer();
+    expect(unisolated(dialog, [user, patient])).toEqual([]);
   });
 });

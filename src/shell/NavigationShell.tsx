@@ -59,7 +59,9 @@ export function NavigationShell({ children, sessions = sessionStore, actions }: 
         </IconButton>
         <div class="app-bar__who">
           <span class="app-bar__brand">Velmora</span>
-          <span class="app-bar__name">{shownName(user?.displayName)}</span>
+          <span class="app-bar__name" dir="auto">
+            {shownName(user?.displayName)}
+          </span>
         </div>
         {actions}
         {/* Offline is a normal state of this app: a calm mark, never the colour of a failure. */}
@@ -83,7 +85,9 @@ export function NavigationShell({ children, sessions = sessionStore, actions }: 
       {active && route !== 'visit' ? (
         <button type="button" class="active-visit-banner" onClick={resume}>
           <span class="active-visit-banner__label">Active visit</span>
-          <span class="active-visit-banner__name">{active.patientName}</span>
+          <span class="active-visit-banner__name" dir="auto">
+            {active.patientName}
+          </span>
           <span class="active-visit-banner__action">Resume →</span>
         </button>
       ) : null}

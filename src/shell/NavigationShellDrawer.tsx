@@ -88,7 +88,9 @@ export function NavigationShellDrawer({
           </span>
           <div class="drawer__who">
             <span class="drawer__product">Velmora Mobile</span>
-            <strong class="drawer__name">{name}</strong>
+            <strong class="drawer__name" dir="auto">
+              {name}
+            </strong>
             <span class="drawer__identity">{`${user?.role || 'Staff'} · ${texts.identity}`}</span>
           </div>
           <IconButton
@@ -113,7 +115,9 @@ export function NavigationShellDrawer({
             </span>
             <span class="drawer__active-body">
               <span class="drawer__active-label">Active visit</span>
-              <span class="drawer__active-name">{active.patientName}</span>
+              <span class="drawer__active-name" dir="auto">
+                {active.patientName}
+              </span>
             </span>
             <span class="drawer__active-action">Resume</span>
           </button>

@@ -1,14 +1,13 @@
 import { OpenCorrectionBanner } from '../visits/OpenCorrectionBanner';
-import { type RouteScreenProps, routePlaceholder } from './RoutePlaceholder';
+import { OpenVisit } from '../visits/OpenVisit';
+import type { RouteScreenProps } from './RoutePlaceholder';
 
-const Placeholder = routePlaceholder('visit');
-
-/** The visit route: the correction banner of the draft it opens, above the workspace that is still to come. */
+/** The visit route: the correction banner of the draft it opens, above the open visit and its action rail. */
 export function VisitRouteScreen({ param }: RouteScreenProps) {
   return (
     <div class="ui-stack">
       <OpenCorrectionBanner formType={param} />
-      <Placeholder param={param} />
+      <OpenVisit />
     </div>
   );
 }

@@ -8,4 +8,9 @@ describe('the local wipe’s list', () => {
     expect(positions.every((position) => position >= 0)).toBe(true);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
+
+  it('fills every place of the wipe, so that none only looks as if it were wiped', () => {
+    const filled = new Set(localWipe.map(([step]) => step));
+    expect(wipeSteps.filter((step) => !filled.has(step))).toEqual([]);
+  });
 });

@@ -12,12 +12,13 @@ import { communicationCache } from '../storage/communicationCache';
 import { draftRepository } from '../storage/draftRepository';
 import { patientCache } from '../storage/patientCache';
 import { patientProfileCache } from '../storage/patientProfileCache';
+import { visitActionRepository } from '../storage/visitActionRepository';
 import { outboxStore } from '../sync/outboxStore';
 import { clearScheduleData } from '../visits/scheduleStore';
 
 /**
- * Everything the local wipe empties, in the order it runs; the session and the user are removed after the
- * last entry. In the drafts step the tables of visit data are emptied before the stores that hold copies of
+ * Everything the local wipe empties, in the order it runs; every secure key but the database secret (the
+ * session and the user last) is removed after the last entry. In the drafts step the tables of visit data are emptied before the stores that hold copies of
  * them in memory, so that a store reloading meanwhile finds nothing of the earlier session.
  */
 export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
@@ -25,6 +26,8 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['drafts', () => draftRepository().clear()],
   // A desktop browser holds the signatures in memory only.
   ['drafts', () => signatureRepository().clear()],
+  // A desktop browser holds the visit side data and the wound photos in memory only.
+  ['drafts', () => visitActionRepository().clear()],
   ['drafts', () => draftStore().reset()],
   ['drafts', () => countersignReviews.clear()],
   ['drafts', () => clearScheduleData()],

@@ -4,12 +4,13 @@ import type {
   KeyedJsonTable,
   KeyedTableDefinition,
   LocalTables,
+  RecordEdit,
   TableQuery,
 } from './keyedJsonTable';
 import type { TableName } from './schema';
 import { readRows, writeScript, writeStatement } from './statements';
-import { parseStoredJson, storedJsonText, storedText } from './storedJson';
-import { type ColumnCondition, type ColumnOrder, layoutOf } from './tableLayout';
+import { parseStoredJson, StoredRecordError, storedJsonText, storedText } from './storedJson';
+import { type ColumnCondition, type ColumnOrder, jsonFieldPath, layoutOf } from './tableLayout';
 import { runInTransaction } from './transaction';
 
 interface Clause {
@@ -81,6 +82,13 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   // The JSON column and the named ones, in the order of the schema.
   const selected = layout.columns.filter((column) => column === jsonColumn || readColumns.includes(column));
   const selectFrom = `SELECT ${selected.join(', ')} FROM ${name}`;
+  // Without its bulky fields; a row whose JSON cannot be parsed gives NULL here, so it reads as damaged.
+  const bulkyPaths = (definition.bulkyFields ?? []).map(jsonFieldPath);
+  const lightJson =
+    bulkyPaths.length === 0
+      ? jsonColumn
+      : `CASE WHEN json_valid(${jsonColumn}) THEN json_remove(${jsonColumn}, ${bulkyPaths.map(() => '?').join(', ')}) END AS ${jsonColumn}`;
+  const selectLightFrom = `SELECT ${selected.map((column) => (column === jsonColumn ? lightJson : column)).join(', ')} FROM ${name}`;
   const placeholders = layout.columns.map(() => '?').join(', ');
   const insert = `INSERT INTO ${name} (${columnList}) VALUES (${placeholders})`;
   const upsert = `INSERT OR REPLACE INTO ${name} (${columnList}) VALUES (${placeholders})`;
@@ -113,8 +121,15 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   function recordOf(row: SqlRow): T {
     const columns: Record<string, string> = {};
     for (const column of readColumns) columns[column] = storedText(row, column, name, message);
-    const json = parseStoredJson<unknown>(row, jsonColumn, name, message);
-    return definition.read(json, columns as Readonly<Record<C, string>>);
+    const copied = columns as Readonly<Record<C, string>>;
+    let json: unknown;
+    try {
+      json = parseStoredJson<unknown>(row, jsonColumn, name, message);
+    } catch (error) {
+      if (definition.readDamaged && error instanceof StoredRecordError) return definition.readDamaged(copied);
+      throw error;
+    }
+    return definition.read(json, copied);
   }
 
   async function read(statement: string, values: readonly SqlValue[]): Promise<T[]> {
@@ -139,6 +154,28 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
     await writeStatement(statement, values);
   }
 
+  /** One UPDATE that sets (json_set) and removes (json_remove) fields inside the JSON of the row. */
+  function editStatement(edit: RecordEdit<N>): Clause {
+    const sets: SqlValue[] = [];
+    const removals: SqlValue[] = [];
+    for (const [field, value] of Object.entries(edit.fields)) {
+      const path = jsonFieldPath(field);
+      if (value === undefined) removals.push(path);
+      else sets.push(path, storedJsonText(value, name));
+    }
+    let expression = jsonColumn;
+    if (sets.length > 0) {
+      const pairs = Array.from({ length: sets.length / 2 }, () => '?, json(?)').join(', ');
+      expression = `json_set(${expression}, ${pairs})`;
+    }
+    if (removals.length > 0) expression = `json_remove(${expression}, ${removals.map(() => '?').join(', ')})`;
+    const where = whereClause([{ column: key, equals: edit.key }, ...(edit.where ?? [])]);
+    return {
+      sql: `UPDATE ${name} SET ${jsonColumn} = ${expression}${where.sql}`,
+      values: [...sets, ...removals, ...where.values],
+    };
+  }
+
   return {
     name: definition.table,
     async get(wanted) {
@@ -148,8 +185,11 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
     async list(query: TableQuery<N> = {}) {
       const where = whereClause(query.where);
       const order = orderClause(query.order);
-      if (query.limit === undefined) return read(`${selectFrom}${where.sql}${order}`, where.values);
-      return read(`${selectFrom}${where.sql}${order} LIMIT ?`, [...where.values, query.limit]);
+      const light = query.leaveOutBulky === true && bulkyPaths.length > 0;
+      const select = light ? selectLightFrom : selectFrom;
+      const values = light ? [...bulkyPaths, ...where.values] : [...where.values];
+      if (query.limit === undefined) return read(`${select}${where.sql}${order}`, values);
+      return read(`${select}${where.sql}${order} LIMIT ?`, [...values, query.limit]);
     },
     async upsert(record) {
       await writeOne(upsert, valuesOf(record));
@@ -178,6 +218,13 @@ function databaseTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       await transaction(async (connection) => {
         for (const each of remove) await connection.run(removeOne, [each], false);
         for (const record of written) await connection.run(upsert, valuesOf(record), false);
+      });
+    },
+    async edit(edits: readonly RecordEdit<N>[]) {
+      if (edits.length === 0) return;
+      const statements = edits.map(editStatement);
+      await transaction(async (connection) => {
+        for (const { sql, values } of statements) await connection.run(sql, values, false);
       });
     },
     async clear() {

@@ -3,7 +3,7 @@ import { installStorageTestDevice, type StorageTestDevice } from '../../test/sup
 import type { KeyedJsonTable, KeyedTableDefinition } from './keyedJsonTable';
 import { openLocalDatabase } from './openLocalDatabase';
 import { perRun } from './storageVariant';
-import { DuplicateRecordError, UnstorableValueError } from './storedJson';
+import { DuplicateRecordError, StoredRecordError, UnstorableValueError } from './storedJson';
 
 interface Attachment {
   readonly id: string;
@@ -36,7 +36,43 @@ const conflictRows: KeyedTableDefinition<'sync_conflicts', Conflict> = {
   read: (json) => json as Conflict,
 };
 
+/** A record with a large field that lists may leave out; a damaged row reads as a picture with `damaged` set. */
+interface Picture {
+  readonly id: string;
+  readonly visitId: string;
+  readonly createdAt: string;
+  readonly caption: string;
+  readonly image: string;
+  readonly damaged?: true;
+}
+
+const pictureRows: KeyedTableDefinition<'encrypted_attachments', Picture> = {
+  table: 'encrypted_attachments',
+  columnsOf: (p) => ({ id: p.id, visit_id: p.visitId, created_at: p.createdAt }),
+  jsonOf: ({ caption, image }) => ({ caption, image }),
+  bulkyFields: ['image'],
+  read: (json, columns) => {
+    const fields = json as Partial<Picture>;
+    return {
+      id: columns.id,
+      visitId: columns.visit_id,
+      createdAt: columns.created_at,
+      caption: typeof fields.caption === 'string' ? fields.caption : '',
+      image: typeof fields.image === 'string' ? fields.image : '',
+    };
+  },
+  readDamaged: (columns) => ({
+    id: columns.id,
+    visitId: columns.visit_id,
+    createdAt: columns.created_at,
+    caption: '',
+    image: '',
+    damaged: true,
+  }),
+};
+
 const attachmentsOfRun = perRun((tables) => tables.table(attachmentRows));
+const picturesOfRun = perRun((tables) => tables.table(pictureRows));
 const conflictsOfRun = perRun((tables) => tables.table(conflictRows));
 
 const at = (minute: number) => `2025-03-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -176,6 +212,128 @@ describe.each([
     const read = await table.get('a');
     read!.body!.note = 'changed by a reader';
     expect((await table.list())[0]?.body).toEqual({ note: 'photo a' });
+  });
+
+  const picture = (id: string, minute: number, caption = `caption ${id}`): Picture => ({
+    id,
+    visitId: 'v1',
+    createdAt: at(minute),
+    caption,
+    image: `data:image/png;base64,${id.repeat(64)}`,
+  });
+
+  it('leaves the bulky fields out of a list that asks for it, and only there', async () => {
+    start();
+    const pictures = picturesOfRun();
+    await pictures.upsert(picture('b', 2));
+    await pictures.upsert(picture('a', 1));
+    const light = await pictures.list({ order: [{ column: 'created_at' }], leaveOutBulky: true });
+    expect(light).toEqual([
+      { ...picture('a', 1), image: '' },
+      { ...picture('b', 2), image: '' },
+    ]);
+    expect(await pictures.list({ order: [{ column: 'created_at' }] })).toEqual([
+      picture('a', 1),
+      picture('b', 2),
+    ]);
+    expect(await pictures.get('b')).toEqual(picture('b', 2));
+  });
+
+  it('edits fields in place: the rest of the record, its columns and its place in the order stay', async () => {
+    start();
+    const pictures = picturesOfRun();
+    for (const [id, minute] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await pictures.upsert(picture(id, minute));
+    await pictures.edit([
+      { key: 'a', fields: { caption: 'left lateral ankle "dry"' } },
+      { key: 'b', fields: { caption: undefined } },
+      { key: 'c', fields: { caption: 'not for this visit' }, where: [{ column: 'visit_id', equals: 'v2' }] },
+      { key: 'missing', fields: { caption: 'nowhere' } },
+    ]);
+    expect(await pictures.list({ order: [{ column: 'rowid' }] })).toEqual([
+      picture('a', 1, 'left lateral ankle "dry"'),
+      picture('b', 2, ''),
+      picture('c', 3),
+    ]);
+  });
+
+  it('makes no edit of a list when one of them cannot be made', async () => {
+    start();
+    const pictures = picturesOfRun();
+    await pictures.upsert(picture('a', 1));
+    await pictures.upsert(picture('b', 2));
+    await expect(
+      pictures.edit([
+        { key: 'a', fields: { caption: 'first' } },
+        { key: 'b', fields: { 'image.x': 'second' } },
+      ]),
+    ).rejects.toThrow(RangeError);
+    await expect(
+      pictures.edit([
+        { key: 'a', fields: { caption: 'first' } },
+        { key: 'b', fields: { caption: () => 'no JSON form' } },
+      ]),
+    ).rejects.toThrow(UnstorableValueError);
+    expect(await pictures.list({ order: [{ column: 'id' }] })).toEqual([picture('a', 1), picture('b', 2)]);
+  });
+});
+
+describe('a keyed table in the encrypted database, with rows it cannot read or write', () => {
+  const insertRaw = async (id: string, json: string) => {
+    const connection = await openLocalDatabase();
+    await connection.run(
+      'INSERT INTO encrypted_attachments (id, visit_id, attachment_json, created_at) VALUES (?, ?, ?, ?)',
+      [id, 'v1', json, at(5)],
+    );
+  };
+
+  it('reads a row whose JSON cannot be parsed through readDamaged, in full and in light lists', async () => {
+    phone = installStorageTestDevice({ native: true });
+    const pictures = picturesOfRun();
+    await pictures.upsert({ id: 'good', visitId: 'v1', createdAt: at(1), caption: 'ok', image: 'data:,x' });
+    await insertRaw('bad', '{"caption":"Margaret Holloway","image":"data:image/png;base64,AAA');
+    const damaged = { id: 'bad', visitId: 'v1', createdAt: at(5), caption: '', image: '', damaged: true };
+    const order = [{ column: 'created_at' as const }];
+    expect((await pictures.list({ order, leaveOutBulky: true }))[1]).toEqual(damaged);
+    expect((await pictures.list({ order }))[1]).toEqual(damaged);
+    expect(await pictures.get('bad')).toEqual(damaged);
+    // Without readDamaged the whole read fails, as before.
+    await expect(attachmentsOfRun().list()).rejects.toThrow(StoredRecordError);
+  });
+
+  it('rolls back every edit of a list when the database fails on one of them', async () => {
+    phone = installStorageTestDevice({ native: true });
+    const pictures = picturesOfRun();
+    await pictures.upsert({ id: 'a', visitId: 'v1', createdAt: at(1), caption: 'one', image: 'data:,a' });
+    await pictures.upsert({ id: 'b', visitId: 'v1', createdAt: at(2), caption: 'two', image: 'data:,b' });
+    phone.plugin.failStatement({ match: 'UPDATE encrypted_attachments', occurrence: 2 });
+    await expect(
+      pictures.edit([
+        { key: 'a', fields: { caption: 'changed' } },
+        { key: 'b', fields: { caption: 'changed' } },
+      ]),
+    ).rejects.toThrow('disk I/O error');
+    expect((await pictures.list({ order: [{ column: 'id' }] })).map((p) => p.caption)).toEqual([
+      'one',
+      'two',
+    ]);
+  });
+
+  it('never loads a bulky field for a light list: the statement removes it inside the database', async () => {
+    phone = installStorageTestDevice({ native: true });
+    await openLocalDatabase();
+    const queries = vi.spyOn(phone.plugin, 'query');
+    await picturesOfRun().list({ where: [{ column: 'visit_id', equals: 'v1' }], leaveOutBulky: true });
+    expect(queries.mock.calls.map(([options]) => [options.statement, options.values])).toEqual([
+      [
+        'SELECT id, visit_id, CASE WHEN json_valid(attachment_json) THEN json_remove(attachment_json, ?) END AS attachment_json, created_at FROM encrypted_attachments WHERE visit_id = ?',
+        ['$.image', 'v1'],
+      ],
+    ]);
   });
 });
 

@@ -31,6 +31,16 @@ export interface KeyedTableDefinition<
   /** The message of the table's StoredRecordError, when it is not the default one. */
   readonly unreadableMessage?: string;
   /**
+   * What a row whose JSON cannot be parsed reads as, from its copied columns. Without it such a row fails the
+   * whole read; with it the caller sees the damaged row and can remove it.
+   */
+  readDamaged?(columns: Readonly<Record<C, string>>): T;
+  /**
+   * Top-level fields of the stored JSON too large to read in lists (an image). A list that asks to leave them
+   * out hands `read` the JSON without them, so the large values are never loaded or parsed.
+   */
+  readonly bulkyFields?: readonly string[];
+  /**
    * A script the database variant runs before its first statement of a run (a table or index that older
    * databases lack). Concurrent first calls wait for the same attempt; a failed attempt is tried again next time.
    */
@@ -68,6 +78,19 @@ export interface TableQuery<N extends TableName> {
   readonly where?: readonly Condition<N>[];
   readonly order?: readonly Order<N>[];
   readonly limit?: number;
+  /** Reads every record without the definition's bulky fields. */
+  readonly leaveOutBulky?: boolean;
+}
+
+/**
+ * New values for top-level fields of one stored JSON record, the rest of it left as stored (`undefined` removes
+ * a field). No copied column may be made from these fields: the columns are not rewritten.
+ */
+export interface RecordEdit<N extends TableName> {
+  readonly key: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+  /** Further conditions the row must meet; a row that does not, or no row at all, is left alone. */
+  readonly where?: readonly Condition<N>[];
 }
 
 export interface TableChanges<T> {
@@ -93,6 +116,11 @@ export interface KeyedJsonTable<N extends TableName, T> {
   replace(records: readonly T[], where?: readonly Condition<N>[]): Promise<void>;
   /** Deletes and upserts rows in one transaction; on any failure the table keeps its previous rows. */
   change(changes: TableChanges<T>): Promise<void>;
+  /**
+   * Sets fields of stored records in place, all in one transaction, without reading or writing the rest of
+   * them (a large image stays where it is). On any failure the table keeps its previous rows.
+   */
+  edit(edits: readonly RecordEdit<N>[]): Promise<void>;
   clear(): Promise<void>;
 }
 

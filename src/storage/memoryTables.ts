@@ -3,17 +3,20 @@ import type {
   KeyedJsonTable,
   KeyedTableDefinition,
   LocalTables,
+  RecordEdit,
   TableQuery,
 } from './keyedJsonTable';
 import type { TableName } from './schema';
 import { DuplicateRecordError, storedJsonText } from './storedJson';
-import { type ColumnCondition, type ColumnOrder, compareText, layoutOf } from './tableLayout';
+import { type ColumnCondition, type ColumnOrder, compareText, jsonFieldPath, layoutOf } from './tableLayout';
 
 interface MemoryRow {
   readonly key: string;
   readonly columns: Readonly<Record<string, string>>;
   /** The record as JSON text: every read parses its own copy, so no caller ever shares an object with the table. */
   readonly text: string;
+  /** What the JSON column would hold without the bulky fields, for lists that leave them out. */
+  readonly light: string | null;
   /** Order of writing, as the database's rowid. */
   readonly seq: number;
 }
@@ -49,15 +52,50 @@ function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
   let rows = new Map<string, MemoryRow>();
   let written = 0;
 
+  const bulky = definition.bulkyFields ?? [];
+
+  function lightText(json: unknown): string | null {
+    if (bulky.length === 0) return null;
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return storedJsonText(json, name);
+    const kept: Record<string, unknown> = { ...(json as Record<string, unknown>) };
+    for (const field of bulky) delete kept[field];
+    return storedJsonText(kept, name);
+  }
+
   function rowOf(record: T): MemoryRow {
     // Refused as the database refuses it, though only the whole record is kept.
-    storedJsonText(definition.jsonOf(record), name);
+    const json = definition.jsonOf(record);
+    storedJsonText(json, name);
     const columns: Readonly<Record<string, string>> = definition.columnsOf(record);
     written += 1;
-    return { key: columns[layout.key] as string, columns, text: storedJsonText(record, name), seq: written };
+    return {
+      key: columns[layout.key] as string,
+      columns,
+      text: storedJsonText(record, name),
+      light: lightText(json),
+      seq: written,
+    };
   }
 
   const recordOf = (row: MemoryRow): T => JSON.parse(row.text) as T;
+  // As the database variant reads it: the JSON without its bulky fields through the feature's reader.
+  const lightRecordOf = (row: MemoryRow): T =>
+    row.light === null
+      ? recordOf(row)
+      : definition.read(JSON.parse(row.light), row.columns as Readonly<Record<C, string>>);
+
+  /** The record with the edit's fields set in its JSON, read back as the database would read it. */
+  function edited(row: MemoryRow, fields: RecordEdit<N>['fields']): T {
+    const json = definition.jsonOf(recordOf(row));
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return recordOf(row);
+    const changed: Record<string, unknown> = { ...(json as Record<string, unknown>) };
+    for (const [field, value] of Object.entries(fields)) {
+      jsonFieldPath(field);
+      if (value === undefined) delete changed[field];
+      else changed[field] = JSON.parse(storedJsonText(value, name));
+    }
+    return definition.read(changed, row.columns as Readonly<Record<C, string>>);
+  }
   const matching = (row: MemoryRow, where: readonly ColumnCondition[]) =>
     where.every((condition) => holds(row, condition));
 
@@ -90,7 +128,7 @@ function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       if (where) found = found.filter((row) => matching(row, where));
       if (order) found.sort(comparator(order));
       if (query.limit !== undefined) found = found.slice(0, query.limit);
-      return found.map(recordOf);
+      return found.map(query.leaveOutBulky ? lightRecordOf : recordOf);
     },
     async upsert(record) {
       put(rows, rowOf(record));
@@ -112,6 +150,16 @@ function memoryTable<N extends TableName, T, C extends CopiedColumnOf<N>>(
       const written = upsert.map(rowOf);
       for (const key of remove) rows.delete(key);
       for (const row of written) put(rows, row);
+    },
+    async edit(edits) {
+      // Every edit is made before the table changes, so a refused one changes nothing.
+      const next = new Map(rows);
+      for (const { key, fields, where = [] } of edits) {
+        const row = next.get(key);
+        if (!row || !matching(row, where)) continue;
+        next.set(key, { ...rowOf(edited(row, fields)), seq: row.seq });
+      }
+      rows = next;
     },
     async clear() {
       rows = new Map();

@@ -42,3 +42,12 @@ export interface ColumnOrder {
   readonly column: string;
   readonly descending?: boolean;
 }
+
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The JSON path of a top-level field of a stored record, for the statements that reach inside the JSON. */
+export function jsonFieldPath(field: string): string {
+  // Paths are bound as values, never written into a statement; the check keeps them to plain field names.
+  if (!FIELD_NAME.test(field)) throw new RangeError(`"${field}" is not a field name of a stored record.`);
+  return `$.${field}`;
+}

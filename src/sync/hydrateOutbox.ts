@@ -2,11 +2,13 @@ import { nowIso } from '../common/time';
 import { frozen } from './frozen';
 import { migrateOutboxSections } from './migrateOutboxSections';
 import type { OutboxContext } from './outboxContext';
+import { inQueueOrder } from './queueOrder';
 import { readStoredOperation } from './storedOperation';
 
 /**
- * Loads the stored outbox once per run, re-normalising queued drafts of older versions; writes back only
- * what the migration changed. Callers during a load join it.
+ * Loads the stored outbox once per run, in the order it was queued, re-normalising queued drafts of older
+ * versions and numbering operations stored without a place in the queue; writes back only what that changed.
+ * Callers during a load join it.
  */
 export function hydrateOutbox(context: OutboxContext): Promise<void> {
   const { state, deps } = context;
@@ -15,14 +17,15 @@ export function hydrateOutbox(context: OutboxContext): Promise<void> {
   const run = context.serial(async () => {
     if (state.getState().hydrated) return;
     const rows = await deps.repository.load();
-    const read = rows.map(readStoredOperation);
+    const read = inQueueOrder(rows.map(readStoredOperation)).list;
     const migrated = migrateOutboxSections(read, {
       wireFieldValues: (values) => deps.formHooks().wireFieldValues(values),
       newId: context.makeId,
       now: nowIso,
     });
     const list = migrated.map(frozen);
-    if (list.some((operation, index) => operation !== rows[index]?.value)) {
+    const stored = new Map(rows.map((row) => [row.id, row.value]));
+    if (list.some((operation) => operation !== stored.get(operation.id))) {
       await deps.repository.replace(list);
     }
     state.setState({ items: list, hydrated: true });

@@ -40,6 +40,8 @@ export interface PassRecord {
   readonly changed: Set<string>;
   /** Operations that actions took out of the outbox while the pass ran; the pass must not send them. */
   readonly left: Set<string>;
+  /** Draft saves replaced by newer ones while the pass ran, by the id of their replacement. */
+  readonly replaced: Map<string, string>;
 }
 
 /** What every action of one outbox shares: its state, its dependencies and the order of its changes. */
@@ -52,6 +54,11 @@ export interface OutboxContext {
   /** Raised by every clear; a pass started before it may send nothing more and stores nothing. */
   generation: number;
   pass: PassRecord | null;
+  /**
+   * Revisions the server gave delivered draft saves that the draft store could not record yet, by draft
+   * (see draftKey). The next save of such a draft is sent on this revision, and the write is tried again.
+   */
+  readonly deliveredRevisions: Map<string, number>;
   /** The list as the last change left it. */
   items(): readonly OutboxOperation[];
   /**
@@ -78,6 +85,7 @@ export function createOutboxContext(deps: OutboxStoreDeps): OutboxContext {
     hydration: null,
     generation: 0,
     pass: null,
+    deliveredRevisions: new Map(),
     items: () => state.getState().items,
     serial<T>(job: () => Promise<T>): Promise<T> {
       const run = tail.then(job, job);

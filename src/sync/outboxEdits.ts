@@ -33,6 +33,7 @@ export async function clearOutbox(context: OutboxContext): Promise<void> {
   // A pass in flight must not send another operation of this outbox, nor bring any of it back.
   context.generation += 1;
   context.pass = null;
+  context.deliveredRevisions.clear();
   if (context.hydration) await context.hydration.catch(() => undefined);
   await context.serial(async () => {
     await context.deps.repository.clear();

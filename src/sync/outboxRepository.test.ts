@@ -4,7 +4,6 @@ import { operation } from '../../test/support/operations';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import type { OutboxOperation } from '../common/records/outbox';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
-import { StoredRecordError } from '../storage/storedJson';
 import { outboxRepository, resetOutboxRepositoryForTests } from './outboxRepository';
 
 let phone: StorageTestDevice;
@@ -138,30 +137,33 @@ describe('database outbox repository', () => {
     expect((await tableRows()).map(([id]) => id)).toEqual(['a', 'b']);
   });
 
-  it('fails the whole read on a row that cannot be parsed, rather than skip it', async () => {
-    await outboxRepository().replace([operation('a')]);
+  it('hands back a row that cannot be parsed as damaged, in its place, and the other rows as stored', async () => {
+    await outboxRepository().replace([operation('a'), operation('c', { createdAt: at(2) })]);
     const db = await openLocalDatabase();
     await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
-      'x',
+      'b',
       '{oops',
       at(1),
     ]);
-    await expect(outboxRepository().load()).rejects.toThrow(StoredRecordError);
+    const rows = await outboxRepository().load();
+    expect(rows.map((row) => [row.id, row.damaged ?? false])).toEqual([
+      ['a', false],
+      ['b', true],
+      ['c', false],
+    ]);
+    expect(rows[1]).toEqual({ id: 'b', createdAt: at(1), value: null, damaged: true });
   });
 
-  it('names the table only when a row cannot be read: the parser would quote the stored text', async () => {
+  it('keeps nothing of the text of a row that cannot be read, since it may be a patient’s data', async () => {
     const db = await openLocalDatabase();
     await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
       'x',
       'Margaret Holloway, wound 2.5 cm',
       at(1),
     ]);
-    const failure = await outboxRepository()
-      .load()
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(StoredRecordError);
-    expect((failure as Error).message).toBe('Saved offline data in outbox_operations could not be read.');
-    expect(JSON.stringify(failure, Object.getOwnPropertyNames(failure))).not.toContain('Margaret');
+    const rows = await outboxRepository().load();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain('Margaret');
   });
 
   it('clear empties the table', async () => {

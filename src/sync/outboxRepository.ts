@@ -18,6 +18,8 @@ const outboxRows: KeyedTableDefinition<'outbox_operations', StoredOperationRow> 
   jsonOf: (row) => row.value,
   // The store reads each operation itself, keeping what it cannot use (see readStoredOperation).
   read: (value, columns) => ({ id: columns.id, createdAt: columns.created_at, value }),
+  // One damaged row must not take the rest of the outbox with it; the store keeps it aside as failed.
+  readDamaged: (columns) => ({ id: columns.id, createdAt: columns.created_at, value: null, damaged: true }),
   // The outbox is written by the sync pass and by screens, possibly at the same moment.
   rollbackStaleTransaction: true,
 };

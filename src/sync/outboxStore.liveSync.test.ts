@@ -2,6 +2,7 @@
 // reference server over real HTTP, with the server's fault injection.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultSpec } from '../../server/control';
+import { finalizeOperation, signatureOperation, signedContent } from '../../server/testing/operations';
 import { STAFF_PASSWORD, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import type { OutboxOperation } from '../common/records/outbox';
@@ -306,6 +307,131 @@ describe('a form-draft conflict', () => {
       status: 'invalidated',
       invalidationReason: 'Server revision changed. Review and sign the rebased draft again.',
     });
+  });
+});
+
+/** The kinds (and statuses) of one visit's operations the server applied, in the order it applied them. */
+function appliedToVisit(visitId: number): string[] {
+  return server.server
+    .requests(operationsPath)
+    .filter((request) => request.status === 200)
+    .map((request) => request.body as { kind: string; entity_id: number; payload: { status?: string } })
+    .filter((body) => body.entity_id === visitId)
+    .map((body) => (body.payload.status ? `${body.kind} ${body.payload.status}` : body.kind));
+}
+
+describe('the order of one visit’s operations after a lost answer', () => {
+  it('a later status of the visit waits for the earlier one instead of overtaking it', async () => {
+    const visit = server.server.practice.data.visits.find(
+      (candidate) => candidate.maId === 1 && candidate.status === 'scheduled',
+    )!;
+    const visitId = String(visit.id);
+    await outboxStore().enqueue('visit.status', visitId, {
+      status: 'en_route',
+      started_at: '2026-03-14T15:00:00Z',
+    });
+    await outboxStore().enqueue(
+      'visit.status',
+      visitId,
+      { status: 'missed', reason: 'Patient not home.', ended_at: '2026-03-14T15:20:00Z' },
+      visit.revision + 1,
+    );
+    const [started, missed] = outboxStore().getState().items;
+    expect(missed!.dependsOn).toEqual([started!.id]);
+    faultOnSend(0, { drop: true });
+    await outboxStore().sync();
+    // The start waits for its retry time; the next pass must not send the visit's later status before it.
+    await outboxStore().sync();
+    expect(received()).toEqual([started!.id]);
+    expect(
+      outboxStore()
+        .getState()
+        .items.map((op) => op.status),
+    ).toEqual(['pending', 'pending']);
+
+    laterOnThePhone(2000);
+    await outboxStore().sync();
+    expect(appliedToVisit(visit.id)).toEqual(['visit.status en_route', 'visit.status missed']);
+    expect(outboxStore().getState().items).toEqual([]);
+  });
+
+  it('a signature waits for its form’s draft save, and the final operation for both', async () => {
+    const visit = mariasVisit();
+    const visitId = String(visit.id);
+    const values = { bp: '124/82', patient_unable_to_sign: true };
+    const content = signedContent(visit.id, visit.patientId, 'vital_cs', values);
+    const signature = signatureOperation(visit.id, 'ma', content);
+    await outboxStore().enqueue('form.draft.save', visitId, {
+      form_type: 'vital_cs',
+      sections: values,
+      draft_only: true,
+      staging_only: true,
+    });
+    await outboxStore().enqueue('signature.capture', visitId, signature.payload);
+    await outboxStore().enqueue('message.send', visitId, {
+      body: 'Dressing changed.',
+      patient_id: visit.patientId,
+      draft_only: true,
+      fixture_only: true,
+    });
+    await outboxStore().enqueue('form.finalize', visitId, finalizeOperation(visit.id, content, true).payload);
+    const [draft, signed, message, final] = outboxStore().getState().items;
+    expect([signed!.dependsOn, message!.dependsOn, final!.dependsOn]).toEqual([
+      [draft!.id],
+      [],
+      [draft!.id, signed!.id],
+    ]);
+    faultOnSend(0, { drop: true });
+    await outboxStore().sync();
+    await outboxStore().sync();
+    // Only the message, which follows nothing, went past the waiting draft save.
+    expect(received()).toEqual([draft!.id, message!.id]);
+  });
+});
+
+describe('the revision of a delivered draft save', () => {
+  it('is not lost when the phone fails to record it: the next save goes out on it, without a false conflict', async () => {
+    const visit = mariasVisit();
+    const visitId = String(visit.id);
+    const draft = (bp: string) => ({
+      visitId,
+      patientId: String(visit.patientId),
+      formId: 'vital_cs',
+      revision: 0,
+      values: { bp },
+      schemaVersion: 4,
+      lastSection: 0,
+    });
+    const save = (bp: string) =>
+      outboxStore().enqueue('form.draft.save', visitId, {
+        form_type: 'vital_cs',
+        sections: { bp },
+        draft_only: true,
+        staging_only: true,
+      });
+    await draftStore().save(draft('120/80'));
+    await save('120/80');
+    // The draft store's write of the revision the server answers fails once.
+    phone.sqlite.failStatement({ match: 'DELETE FROM clinical_drafts' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await outboxStore().sync();
+    expect(warn).toHaveBeenCalledWith(
+      '[sync] draft revision update deferred',
+      'DatabaseCallError: run failed: disk I/O error',
+    );
+    warn.mockRestore();
+    expect(draftStore().getState().drafts[0]!.revision).toBe(0);
+
+    await draftStore().save(draft('126/84'));
+    await save('126/84');
+    await outboxStore().sync();
+    expect(outboxStore().getState().items).toEqual([]);
+    expect(await draftRepository().loadConflicts()).toEqual([]);
+    const serverDraft = server.server.practice.data.drafts.find(
+      (entry) => entry.visitId === visit.id && entry.formType === 'vital_cs',
+    );
+    expect(serverDraft).toMatchObject({ revision: 2, sections: { bp: '126/84' } });
+    expect(draftStore().getState().drafts[0]!.revision).toBe(2);
   });
 });
 

@@ -8,7 +8,6 @@ import type { VisitSignature } from '../forms/visitSignature';
 import { type RuntimeConfig, setAppConfigForTests } from '../session/appConfig';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
-import { StoredRecordError } from '../storage/storedJson';
 
 afterEach(() => {
   endOutboxRuns();
@@ -122,13 +121,15 @@ describe('hydrate', () => {
 
   it('makes every action wait for it, and a failed one makes actions fail instead of overwriting', async () => {
     const run = await signedInRun();
-    await storeRows([operation('kept', { createdAt: '2025-01-01T08:00:00.000Z' })]);
-    const db = await openLocalDatabase();
-    await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
-      'broken',
-      '{not json',
-      '2025-01-01T09:00:00.000Z',
+    await storeRows([
+      operation('kept', { createdAt: '2025-01-01T08:00:00.000Z' }),
+      operation('also-kept', { createdAt: '2025-01-01T09:00:00.000Z' }),
     ]);
+    const db = await openLocalDatabase();
+    // The stored outbox cannot be read, once for each action below.
+    for (let i = 0; i < 6; i += 1) {
+      run.device.plugin.failStatement({ match: 'FROM outbox_operations ORDER BY' });
+    }
     const actions: [string, () => Promise<unknown>][] = [
       ['hydrate', () => run.store.hydrate()],
       ['enqueue', () => run.store.enqueue('visit.status', '101', { status: 'en_route' })],
@@ -140,27 +141,58 @@ describe('hydrate', () => {
       ['remove', () => run.store.remove('kept')],
       ['sync', () => run.store.sync()],
     ];
-    for (const [, action] of actions) await expect(action()).rejects.toThrow(StoredRecordError);
+    for (const [, action] of actions) await expect(action()).rejects.toThrow('disk I/O error');
     expect(run.store.getState()).toMatchObject({ items: [], hydrated: false });
     expect((await db.query('SELECT id FROM outbox_operations ORDER BY id')).map((row) => row.id)).toEqual([
-      'broken',
+      'also-kept',
       'kept',
     ]);
-    // Once the damage is repaired, the next action loads the stored outbox first.
-    await db.run('DELETE FROM outbox_operations WHERE id = ?', ['broken']);
+    // Once the database reads again, the next action loads the stored outbox first.
     await run.store.enqueue('visit.status', '101', { status: 'en_route' });
-    expect(run.store.getState().items.map((op) => op.id)[0]).toBe('kept');
-    expect(run.store.getState().items).toHaveLength(2);
+    expect(
+      run.store
+        .getState()
+        .items.map((op) => op.id)
+        .slice(0, 2),
+    ).toEqual(['kept', 'also-kept']);
+    expect(run.store.getState().items).toHaveLength(3);
+  });
+
+  it('keeps a damaged row aside as a failed item, and the rest of the outbox loads, queues and sends', async () => {
+    const run = await signedInRun();
+    await storeRows([
+      operation('before', { createdAt: '2025-01-01T08:00:00.000Z' }),
+      operation('after', { createdAt: '2025-01-01T10:00:00.000Z' }),
+    ]);
+    const db = await openLocalDatabase();
+    await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
+      'damaged',
+      '{"kind":"message.send","payload":{"body":"Margaret Holloway, wound 2.5',
+      '2025-01-01T09:00:00.000Z',
+    ]);
+    const warn = vi.spyOn(console, 'warn');
+    await run.store.hydrate();
+    expect(summary(run.store.getState().items)).toEqual([
+      'visit.status:101:pending',
+      '::failed',
+      'visit.status:101:pending',
+    ]);
+    expect(run.store.getState().items[1]).toMatchObject({ id: 'damaged', message: 'Needs attention.' });
+    await run.store.enqueue('visit.status', '102', { status: 'en_route' });
+    const queued = run.store.getState().items.at(-1)!.id;
+    await run.store.sync();
+    expect(run.sender.sentIds()).toEqual(['before', 'after', queued]);
+    expect(summary(run.store.getState().items)).toEqual(['::failed']);
+    // The user discards it; nothing of its text was shown, stored again or logged.
+    await run.store.remove('damaged');
+    expect(await storedRows()).toEqual([]);
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('Margaret');
   });
 
   it('a clear empties even an outbox that could not be loaded', async () => {
     const run = await signedInRun();
-    const db = await openLocalDatabase();
-    await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
-      'broken',
-      '{not json',
-      '2025-01-01T09:00:00.000Z',
-    ]);
+    await storeRows([operation('kept')]);
+    run.device.plugin.failStatement({ match: 'FROM outbox_operations ORDER BY' });
     await expect(run.store.hydrate()).rejects.toThrow();
     await run.store.clear();
     expect(await storedRows()).toEqual([]);
@@ -336,6 +368,24 @@ describe('enqueueBatch', () => {
     const items = run.store.getState().items;
     expect(items.map((op) => op.payload.attachment_id ?? op.kind)).toEqual(['visit.status', 'a', 'b', 'c']);
     expect(items.every((op) => op.deviceId === testSession.deviceId && op.expectedRevision === 0)).toBe(true);
+  });
+
+  it('gives an entry the id its caller owns, and refuses one the outbox already holds', async () => {
+    const run = await signedInRun();
+    const entry = (attachment: string, operationId?: string) => ({
+      kind: 'photo.upload' as const,
+      entityId: '1',
+      payload: { attachment_id: attachment },
+      ...(operationId ? { operationId } : {}),
+    });
+    await run.store.enqueueBatch([entry('a', 'photo-a'), entry('b')]);
+    const [a, b] = run.store.getState().items;
+    expect(a?.id).toBe('photo-a');
+    expect(b?.id).not.toBe('photo-a');
+    await expect(run.store.enqueueBatch([entry('c'), entry('a', 'photo-a')])).rejects.toThrow(
+      'Could not create unique outbox operation IDs.',
+    );
+    expect((await storedRows()).map((row) => row.id).sort()).toEqual([a?.id, b?.id].sort());
   });
 
   it('queues nothing when the ids are not all distinct', async () => {

@@ -1,6 +1,6 @@
-import { logWarning } from '../common/log';
 import { isWholeNumber } from '../common/readers';
 import type { OperationResult, OutboxOperation } from '../common/records/outbox';
+import { recordServerRevision, undeliveredRevision } from './deliveredRevisions';
 import { draftIdentity } from './draftIdentity';
 import type { OutboxContext } from './outboxContext';
 import type { OperationSender } from './runSyncPass';
@@ -14,8 +14,9 @@ class OutboxClearedError extends Error {
 
 /**
  * The sender of one pass. Every operation goes out with the stored session; a form-draft save goes out on
- * the revision of its draft as it is now (the draft may have moved on since it was queued), and the revision
- * the server answers is handed back to the draft. Once the outbox is cleared, the pass sends nothing more.
+ * the revision of its draft as it is now (the draft may have moved on since it was queued, or the server may
+ * have given it a revision its store could not record yet), and the revision the server answers is handed
+ * back to the draft. Once the outbox is cleared, the pass sends nothing more.
  */
 export function passSender(context: OutboxContext, passGeneration: number): OperationSender {
   const { deps } = context;
@@ -25,21 +26,19 @@ export function passSender(context: OutboxContext, passGeneration: number): Oper
     // Treated by the pass like a lost connection: the operation waits and is sent after the next sign-in.
     if (!session) throw new Error('No stored session.');
     if (operation.kind !== 'form.draft.save') return deps.sendOperation(session, operation);
-    const { formType, correctionOf } = draftIdentity(operation.payload);
-    const hooks = deps.formHooks();
-    const revision = hooks.draftRevision(operation.entityId, formType, correctionOf);
+    const draft = { visitId: operation.entityId, ...draftIdentity(operation.payload) };
+    const owed = undeliveredRevision(context, draft);
+    if (owed !== null) await recordServerRevision(context, draft, owed);
+    const local = deps.formHooks().draftRevision(draft.visitId, draft.formType, draft.correctionOf);
+    const delivered = undeliveredRevision(context, draft);
+    const revision = delivered === null ? local : Math.max(local ?? 0, delivered);
     const result = await deps.sendOperation(
       session,
       revision === null ? operation : { ...operation, expectedRevision: revision },
     );
     const serverRevision = result.ok ? result.data?.revision : undefined;
     if (isWholeNumber(serverRevision) && passGeneration === context.generation) {
-      try {
-        await hooks.setServerRevision(operation.entityId, formType, correctionOf, serverRevision);
-      } catch (error) {
-        // The server has the operation; failing it here would only send it again.
-        logWarning('sync', 'draft revision update deferred', error);
-      }
+      await recordServerRevision(context, draft, serverRevision);
     }
     return result;
   };

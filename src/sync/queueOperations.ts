@@ -1,18 +1,25 @@
 import { isRecord } from '../common/isRecord';
-import type { OutboxOperationKind } from '../common/records/outbox';
+import type { OutboxOperation, OutboxOperationKind } from '../common/records/outbox';
 import type { Session } from '../common/records/session';
 import { coalesceDraftSaves } from './coalesceDraftSaves';
 import { dropConflictRecords } from './conflictRecords';
 import { createOperation } from './createOperation';
 import { frozen } from './frozen';
 import { ensureHydrated } from './hydrateOutbox';
+import { dependenciesOf, withDependenciesMoved } from './operationDependencies';
 import type { OutboxContext } from './outboxContext';
+import { nextSequence } from './queueOrder';
 
 export interface BatchEntry {
   readonly kind: OutboxOperationKind;
   readonly entityId: string;
   readonly payload: Readonly<Record<string, unknown>>;
   readonly expectedRevision?: number;
+  /**
+   * The operation's id, when the caller owns one (a UUID made on the device): a batch queued again after an
+   * interruption then repeats the same operations, which the server answers as already applied.
+   */
+  readonly operationId?: string;
 }
 
 /** Options of one queued operation. */
@@ -66,16 +73,27 @@ export async function enqueueOperation(
       kind === 'form.draft.save'
         ? coalesceDraftSaves(current, entityId, body)
         : { kept: current, dropped: new Set<string>() };
-    const operation = frozen(
-      createOperation(
-        { kind, entityId, expectedRevision, deviceId: session.deviceId, payload: body },
+    const operation = frozen({
+      ...createOperation(
+        {
+          kind,
+          entityId,
+          expectedRevision,
+          deviceId: session.deviceId,
+          payload: body,
+          dependsOn: dependenciesOf(kept, kind, entityId, body),
+        },
         options.id === undefined ? context.makeId : () => options.id as string,
       ),
-    );
+      sequence: nextSequence(current),
+    });
     if (current.some((existing) => existing.id === operation.id)) throw new Error(duplicateIdsMessage);
+    // What waited for a replaced draft save waits for the save that replaces it.
+    const replacedBy = new Map([...dropped].map((id) => [id, operation.id] as const));
+    for (const [id, replacement] of replacedBy) context.pass?.replaced.set(id, replacement);
     // Records first: should the outbox write fail, a pass makes them again for what is still in conflict.
     await dropConflictRecords(deps.conflicts, dropped);
-    await context.store([...kept, operation]);
+    await context.store([...withDependenciesMoved(kept, replacedBy).map(frozen), operation]);
   });
 }
 
@@ -90,21 +108,28 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
   await ensureHydrated(context);
   await context.serial(async () => {
     assertSameSession(context, queuedIn);
-    const created = entries.map((entry, index) =>
-      frozen(
-        createOperation(
-          {
-            kind: entry.kind,
-            entityId: entry.entityId,
-            expectedRevision: entry.expectedRevision ?? 0,
-            deviceId: session.deviceId,
-            payload: payloads[index]!,
-          },
-          context.makeId,
-        ),
-      ),
-    );
     const current = context.items();
+    const first = nextSequence(current);
+    const created: OutboxOperation[] = [];
+    for (const [index, entry] of entries.entries()) {
+      const payload = payloads[index]!;
+      created.push(
+        frozen({
+          ...createOperation(
+            {
+              kind: entry.kind,
+              entityId: entry.entityId,
+              expectedRevision: entry.expectedRevision ?? 0,
+              deviceId: session.deviceId,
+              payload,
+              dependsOn: dependenciesOf([...current, ...created], entry.kind, entry.entityId, payload),
+            },
+            entry.operationId === undefined ? context.makeId : () => entry.operationId as string,
+          ),
+          sequence: first + index,
+        }),
+      );
+    }
     const ids = new Set([...current, ...created].map((operation) => operation.id));
     if (ids.size !== current.length + created.length) throw new Error(duplicateIdsMessage);
     await context.store([...current, ...created]);

@@ -8,6 +8,8 @@ export interface StoredOperationRow {
   readonly id: string;
   readonly createdAt: string;
   readonly value: unknown;
+  /** The row's JSON text could not be read at all; `value` is null. */
+  readonly damaged?: true;
 }
 
 export const operationKinds: readonly OutboxOperationKind[] = [
@@ -44,11 +46,33 @@ function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boo
     value.dependsOn.every((id) => typeof id === 'string') &&
     isWholeNumber(value.attempts) &&
     typeof value.createdAt === 'string' &&
+    (value.sequence === undefined || isWholeNumber(value.sequence)) &&
     statuses.includes(value.status as OutboxOperationStatus) &&
     (value.nextAttemptAt === undefined || typeof value.nextAttemptAt === 'string') &&
     (value.message === undefined || typeof value.message === 'string') &&
     (value.conflictDetails === undefined || isRecord(value.conflictDetails))
   );
+}
+
+/**
+ * What is left of a row whose text cannot be read: its place and time in the outbox, parked as failed, so that
+ * the user sees that something could not be sent and can discard it, and the rest of the outbox goes on.
+ */
+function damagedOperation(row: StoredOperationRow): OutboxOperation {
+  return {
+    id: row.id,
+    kind: '',
+    entityId: '',
+    expectedRevision: 0,
+    deviceId: '',
+    payload: {},
+    clientTimestamp: row.createdAt,
+    dependsOn: [],
+    attempts: 0,
+    createdAt: row.createdAt,
+    status: 'failed',
+    message: failedFallbackMessage,
+  };
 }
 
 /**
@@ -58,6 +82,7 @@ function sameShape(value: Record<string, unknown>, row: StoredOperationRow): boo
  * what could be read, and parked as failed so that the user sees it and decides.
  */
 export function readStoredOperation(row: StoredOperationRow): OutboxOperation {
+  if (row.damaged) return damagedOperation(row);
   const value = isRecord(row.value) ? row.value : { payload: row.value };
   if (sameShape(value, row)) return value as unknown as OutboxOperation;
   const kind = textOr(value.kind);
@@ -82,6 +107,8 @@ export function readStoredOperation(row: StoredOperationRow): OutboxOperation {
     status: sendable ? value.status : 'failed',
   };
   if (typeof value.nextAttemptAt !== 'string') delete repaired.nextAttemptAt;
+  // Without a usable place in the queue the operation is numbered again with the others (inQueueOrder).
+  if (!isWholeNumber(value.sequence)) delete repaired.sequence;
   if (!isRecord(value.conflictDetails)) delete repaired.conflictDetails;
   if (message === undefined) delete repaired.message;
   if (!sendable && !(value.status === 'failed' && message !== undefined))

@@ -4,6 +4,7 @@ import { recordNewConflicts } from './conflictRecords';
 import { frozen } from './frozen';
 import { ensureHydrated } from './hydrateOutbox';
 import { mergePassResult } from './mergePassResult';
+import { withDependenciesMoved } from './operationDependencies';
 import type { OutboxContext, PassRecord } from './outboxContext';
 import { passSender } from './passSender';
 import { runSyncPass } from './runSyncPass';
@@ -22,7 +23,7 @@ export async function syncOutbox(context: OutboxContext): Promise<void> {
   }
   state.setState({ running: true, rerunRequested: false });
   const passGeneration = context.generation;
-  const record: PassRecord = { changed: new Set(), left: new Set() };
+  const record: PassRecord = { changed: new Set(), left: new Set(), replaced: new Map() };
   let rerunDue = false;
   try {
     // Taken in turn with the other changes, so each of them is either in the starting list or noted.
@@ -37,7 +38,10 @@ export async function syncOutbox(context: OutboxContext): Promise<void> {
     await context.serial(async () => {
       if (passGeneration !== context.generation) return;
       const current = context.items();
-      const merged = mergePassResult(started, passed, current, record.changed).map(frozen);
+      const merged = withDependenciesMoved(
+        mergePassResult(started, passed, current, record.changed),
+        record.replaced,
+      ).map(frozen);
       const startedIds = new Set(started.map((operation) => operation.id));
       const appeared = current.some((operation) => !startedIds.has(operation.id));
       // A retry or rebase made during the pass asks to be sent now, like a newly queued operation.

@@ -19,7 +19,7 @@ export function AlertDialog({ message, onClose }: AlertDialogProps) {
       onDismiss={onClose}
       class="ui-dialog--alert"
     >
-      <p id={messageId} class="ui-dialog__message">
+      <p id={messageId} class="ui-dialog__message" dir="auto">
         {message}
       </p>
       <div class="ui-dialog__actions">

@@ -30,7 +30,8 @@ export function StatusLine({
       role={announce === 'none' ? undefined : announce}
     >
       {icon ? <span aria-hidden="true">{icon}</span> : null}
-      <span>{children}</span>
+      {/* The text may carry the server's words, which must not reorder the line around them. */}
+      <span dir="auto">{children}</span>
     </div>
   );
 }

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createRef } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { overriding, unisolated } from '../../test/support/bidiIsolation';
+import { AlertDialog } from './AlertDialog';
 import { Badge } from './Badge';
 import { Button } from './Button';
 import { ChipTabs } from './ChipTabs';
@@ -82,6 +84,18 @@ describe('StatusLine and Badge', () => {
   ] as const)('announces as %s', (announce, role) => {
     const { container } = render(<StatusLine announce={announce}>Saved</StatusLine>);
     expect(container.firstElementChild?.getAttribute('role')).toBe(role);
+  });
+
+  it('isolates its text, which may carry the server’s message, and an alert’s message too', () => {
+    const message = overriding('Invalid user name or password.');
+    const { container } = render(
+      <StatusLine tone="error" icon="!">
+        {message}
+      </StatusLine>,
+    );
+    expect(unisolated(container, [message])).toEqual([]);
+    const alert = render(<AlertDialog message={message} onClose={() => undefined} />);
+    expect(unisolated(alert.baseElement, [message])).toEqual([]);
   });
 
   it('hides the decorative dot of a badge from assistive technology', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { overriding, unisolated } from '../../test/support/bidiIsolation';
 import { visit } from '../../test/support/scheduleFixtures';
 import { setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
 import type { Visit } from '../common/records/schedule';
@@ -108,5 +109,15 @@ describe('the Daily Summary screen', () => {
         'Summary is calculated from your authorized schedule. Clinical forms and patient data remain protected by role and authorized access.',
       ),
     ).toBeTruthy();
+  });
+});
+
+describe('the Daily Summary rows', () => {
+  it('isolate the patient name and address the server sent', () => {
+    const name = overriding('Ada Byrne');
+    const address = overriding('12 Orchard Lane');
+    setUpScreen({ day: day([visit('1', { patientName: name, address })]) });
+    render(<DailySummaryScreen />);
+    expect(unisolated(rows()[0]!, [name, address])).toEqual([]);
   });
 });

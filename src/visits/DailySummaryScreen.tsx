@@ -137,9 +137,12 @@ export function DailySummaryScreen() {
                     {rowMark(visit, index + 1)}
                   </span>
                   <span class="summary-row__body">
-                    <span class="summary-row__name">{visit.patientName}</span>
+                    <span class="summary-row__name" dir="auto">
+                      {visit.patientName}
+                    </span>
                     <span class="summary-row__meta">
-                      {`${visit.time.trim() === '' ? 'Flexible' : visit.time} · ${addressText(visit.address)}`}
+                      {`${visit.time.trim() === '' ? 'Flexible' : visit.time} · `}
+                      <bdi>{addressText(visit.address)}</bdi>
                     </span>
                   </span>
                   <span class="summary-row__status">{`${summaryStatus(visit.status)} ›`}</span>

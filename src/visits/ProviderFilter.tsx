@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { isolated } from '../common/isolated';
 import { logWarning } from '../common/log';
 import { useStore } from '../common/useStore';
 import { sessionStore } from '../session/sessionStore';
@@ -16,7 +17,9 @@ export function ProviderFilter() {
     return (
       <div class="provider-filter provider-filter--fixed">
         <span class="provider-filter__label">Provider schedule</span>
-        <strong class="provider-filter__name">{user.displayName}</strong>
+        <strong class="provider-filter__name" dir="auto">
+          {user.displayName}
+        </strong>
       </div>
     );
   }
@@ -43,7 +46,7 @@ export function ProviderFilter() {
         <option value="">{user?.role === 'ma' ? 'My visits' : 'All providers'}</option>
         {providers.map((name) => (
           <option key={name} value={name}>
-            {`${name} (${Object.hasOwn(counts, name) ? counts[name] : 0})`}
+            {`${isolated(name)} (${Object.hasOwn(counts, name) ? counts[name] : 0})`}
           </option>
         ))}
       </select>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { unisolated } from '../../test/support/bidiIsolation';
 import { visit } from '../../test/support/scheduleFixtures';
 import { setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
 import type { VisitStatus } from '../common/records/schedule';
@@ -147,5 +148,15 @@ describe('the Today screen', () => {
     expect(screen.getByRole('heading', { name: "Today's visits" })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Full schedule' }));
     expect(window.location.hash).toBe('#/schedule');
+  });
+});
+
+describe('the greeting', () => {
+  it('isolates the first name of the signed-in user from the words around it', () => {
+    setUpScreen({ user: { id: '1', displayName: '\u202EMaria Alvarez', role: 'ma' }, day: dayOf() });
+    render(<TodayScreen />);
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(textOf(heading)).toMatch(/^Good (morning|afternoon|evening), \u202EMaria\.$/);
+    expect(unisolated(heading, ['\u202EMaria'])).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { SectionHeader } from '../ui/SectionHeader';
 import { formatDay, hourInZone } from './calendarDate';
 import { DayNotOnDeviceState, NOT_DOWNLOADED } from './DayNotOnDeviceState';
 import { freshnessLabel } from './freshnessLabel';
-import { greetingForHour, greetingHeading } from './greeting';
+import { firstNameOf, greetingForHour, greetingHeading } from './greeting';
 import { ProviderFilter } from './ProviderFilter';
 import { ScheduleErrorLine } from './ScheduleErrorLine';
 import { StatusCountGrid, type StatusCountGridProps } from './StatusCountGrid';
@@ -63,7 +63,12 @@ export function TodayScreen() {
     <section class="schedule-screen today-screen" aria-labelledby="today-heading">
       <ScreenHero
         eyebrow={formatDay(day, 'short')}
-        title={greetingHeading(greetingForHour(hourInZone(serverTimezone, now)), user?.displayName)}
+        title={
+          <GreetingTitle
+            greeting={greetingForHour(hourInZone(serverTimezone, now))}
+            displayName={user?.displayName}
+          />
+        }
         titleId="today-heading"
         subline={subline}
       >
@@ -123,5 +128,20 @@ export function TodayScreen() {
         )}
       </section>
     </section>
+  );
+}
+
+/** The greeting heading, with the name isolated from the words around it. */
+function GreetingTitle({ greeting, displayName }: { greeting: string; displayName: string | undefined }) {
+  const heading = greetingHeading(greeting, displayName);
+  const first = firstNameOf(displayName);
+  if (first === null) return <>{heading}</>;
+  const at = heading.lastIndexOf(first);
+  return (
+    <>
+      {heading.slice(0, at)}
+      <bdi>{first}</bdi>
+      {heading.slice(at + first.length)}
+    </>
   );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { overriding, unisolated } from '../../test/support/bidiIsolation';
 import { visit } from '../../test/support/scheduleFixtures';
 import { maUser, setUpScreen, tearDownScreen, textOf } from '../../test/support/screenSetup';
 import type { Visit } from '../common/records/schedule';
@@ -51,7 +52,7 @@ describe('a visit card', () => {
       'Home health=(815) 555-3000',
       'Started=9:20 AM',
     ]);
-    expect(screen.getByText('⚠ Gate code 4411.')).toBeTruthy();
+    expect(textOf(article.querySelector('.visit-card__note'))).toBe('⚠ Gate code 4411.');
     expect(screen.getByRole('link', { name: '☎ (815) 555-1000' }).getAttribute('href')).toBe(
       'tel:8155551000',
     );
@@ -113,11 +114,35 @@ describe('a visit card', () => {
   });
 
   it('shows the reason of a missed visit only', () => {
-    card(visit('7', { status: 'missed', missedReason: 'Patient not home' }));
-    expect(screen.getByText('⊗ Patient not home')).toBeTruthy();
+    const article = card(visit('7', { status: 'missed', missedReason: 'Patient not home' }));
+    expect(textOf(article.querySelector('.visit-card__missed'))).toBe('⊗ Patient not home');
     tearDownScreen();
     card(visit('8', { status: 'completed', missedReason: 'Old reason' }));
     expect(screen.queryByText(/Old reason/)).toBeNull();
+  });
+
+  it('isolates every text of the server, so that a name with direction marks cannot reorder the card', () => {
+    const texts = {
+      patientName: overriding('Ada Byrne'),
+      address: overriding('12 Orchard Lane'),
+      patientPhone: overriding('(815) 555-1000'),
+      providerName: overriding('Dr. Adaeze Okafor'),
+      maName: overriding('Maria Alvarez, MA'),
+      woundLocation: overriding('Left heel'),
+      homeHealthPhone: overriding('(815) 555-3000'),
+      notes: overriding('Gate code 4411.'),
+      missedReason: overriding('Patient not home'),
+      visitType: overriding('hospice'),
+      visitSubtype: overriding('respite'),
+    };
+    const article = card(visit('41', { status: 'missed', ...texts }));
+    const shown = Object.values(texts).filter(
+      (text) => text !== texts.visitType && text !== texts.visitSubtype,
+    );
+    expect(unisolated(article, shown)).toEqual([]);
+    // Visit types are shown as words made of the code; an unknown code still stays in its tag.
+    for (const tag of article.querySelectorAll('.visit-card__tag'))
+      expect(unisolated(tag, [tag.textContent!])).toEqual([]);
   });
 
   it('"Patient" opens the patient profile without selecting the visit', () => {
@@ -158,10 +183,11 @@ describe('the provider filter', () => {
     const { setProvider } = setUpScreen({ user: { ...maUser, role }, day: providers });
     render(<ProviderFilter />);
     const choice = screen.getByLabelText('Provider schedule') as HTMLSelectElement;
+    // The name sits between isolation marks, so that its own direction marks stay inside it.
     expect([...choice.options].map((option) => [option.value, option.textContent])).toEqual([
       ['', first],
-      ['Dr. Ames', 'Dr. Ames (4)'],
-      ['Dr. Brook', 'Dr. Brook (0)'],
+      ['Dr. Ames', '\u2068Dr. Ames\u2069 (4)'],
+      ['Dr. Brook', '\u2068Dr. Brook\u2069 (0)'],
     ]);
     fireEvent.change(choice, { target: { value: 'Dr. Brook' } });
     expect(setProvider).toHaveBeenCalledWith('Dr. Brook');

@@ -73,33 +73,54 @@ function VisitCardView({ visit, number, zone, ownName }: VisitCardProps) {
           {status}
         </Badge>
       </header>
-      <h3 class="visit-card__patient">{visit.patientName}</h3>
+      <h3 class="visit-card__patient" dir="auto">
+        {visit.patientName}
+      </h3>
       <p class="visit-card__address">
         <span class="position-mark" aria-hidden="true">
           ⌖
         </span>{' '}
-        {addressText(visit.address)}
+        <bdi>{addressText(visit.address)}</bdi>
       </p>
       <div class="visit-card__tags">
-        <span class="visit-card__tag">{tags.type}</span>
-        {tags.subtype ? <span class="visit-card__tag visit-card__tag--sub">{tags.subtype}</span> : null}
+        <span class="visit-card__tag" dir="auto">
+          {tags.type}
+        </span>
+        {tags.subtype ? (
+          <span class="visit-card__tag visit-card__tag--sub" dir="auto">
+            {tags.subtype}
+          </span>
+        ) : null}
       </div>
       {phone ? (
         <p class="visit-card__phone">
-          <a href={`tel:${dial}`}>☎ {phone}</a>
+          <a href={`tel:${dial}`}>
+            {/* One item of the link's flex box, so that the space after the mark stays. */}
+            <span>
+              ☎ <bdi>{phone}</bdi>
+            </span>
+          </a>
         </p>
       ) : null}
       {details.length > 0 ? (
         <dl class="visit-card__details">
           {details.map(([term, value]) => [
             <dt key={`${term}:term`}>{term}</dt>,
-            <dd key={term}>{value}</dd>,
+            <dd key={term} dir="auto">
+              {value}
+            </dd>,
           ])}
         </dl>
       ) : null}
-      {present(visit.notes) ? <p class="visit-card__note">⚠ {visit.notes}</p> : null}
+      {present(visit.notes) ? (
+        <p class="visit-card__note">
+          ⚠ <bdi>{visit.notes}</bdi>
+        </p>
+      ) : null}
       {visit.status === 'missed' && present(visit.missedReason) ? (
-        <p class="visit-card__missed">⊗ {visit.missedReason}</p>
+        <p class="visit-card__missed">
+          ⊗ <bdi>{visit.missedReason}</bdi>
+        </p>
       ) : null}
       <footer class="visit-card__actions">
         <Button variant="primary" block onClick={() => openVisitFromList(visit)}>

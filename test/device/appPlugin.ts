@@ -4,6 +4,7 @@ import type { AppPluginApi } from '../../src/platform/native/nativePlugins';
 import type { WebViewEnvironment } from '../../src/platform/webView';
 import { heldGate } from './heldGate';
 import { ListenerSet } from './listenerSet';
+import { WebStorageTwin } from './webStorage';
 
 /**
  * The app plugin's lifecycle events. Subscriptions can be made to fail (a platform without them) or held
@@ -62,8 +63,8 @@ export class AppPluginTwin implements AppPluginApi {
 export type HideEvent = 'visibility' | 'blur' | 'pagehide';
 
 /**
- * The web view: its online flag, its hide and show events, its colour scheme, its dialogs (answered from a
- * script, every message recorded) and the addresses it was asked to open outside the app.
+ * The web view: its online flag, its hide and show events, its colour scheme, its local storage, its dialogs
+ * (answered from a script, every message recorded) and the addresses it was asked to open outside the app.
  */
 export class WebViewTwin implements WebViewEnvironment {
   private readonly hidden = new ListenerSet<[HideEvent]>();
@@ -75,7 +76,10 @@ export class WebViewTwin implements WebViewEnvironment {
   readonly dialogs: { readonly kind: 'confirm' | 'alert'; readonly message: string }[] = [];
   readonly opened: string[] = [];
 
-  constructor(public isOnline = true) {}
+  constructor(
+    public isOnline = true,
+    readonly localStorage: WebStorageTwin = new WebStorageTwin(),
+  ) {}
 
   hide(event: HideEvent = 'visibility'): void {
     this.hidden.emit(event);
@@ -100,6 +104,8 @@ export class WebViewTwin implements WebViewEnvironment {
   }
 
   online = (): boolean => this.isOnline;
+
+  storage = (): WebStorageTwin => this.localStorage;
 
   onHidden = (listener: () => void) => {
     const handle = this.hidden.add(() => listener());

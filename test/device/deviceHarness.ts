@@ -7,15 +7,17 @@ import { resetStorageForTests } from '../../src/storage/resetStorageForTests';
 import { AppPluginTwin, WebViewTwin } from './appPlugin';
 import { AppUpdatePluginTwin } from './appUpdatePlugin';
 import { BiometricPluginTwin } from './biometricPlugin';
+import type { CallGate } from './callGate';
 import { CallRingtonePluginTwin } from './callRingtonePlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
 import { PrintPluginTwin } from './printPlugin';
 import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
-import { SecureStoragePluginTwin } from './secureStoragePlugin';
+import { SecureStoragePluginTwin, type StoredItem } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { StatusBarPluginTwin } from './statusBarPlugin';
+import { WebStorageTwin } from './webStorage';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
 export interface DeviceHarness {
@@ -41,9 +43,10 @@ export interface DeviceHarness {
   readonly push: PushNotificationsPluginTwin | null;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
-   * the same phone: the same keychain items and database files, new plugin instances, a new run of the app.
+   * the same phone: the same keychain items, database files and web view storage, new plugin instances, a new
+   * run of the app, whose calls pass `gate` when one is given.
    */
-  restart(): DeviceHarness;
+  restart(options?: { readonly gate?: CallGate }): DeviceHarness;
   /**
    * Closes the database files and deletes them unless a restart took them over; removes the installed platform
    * unless a restart installed a newer one.
@@ -63,12 +66,20 @@ export interface DeviceHarnessOptions {
   readonly operatingSystem?: 'android' | 'ios';
   /** Whether the app build has the printer plugin (default true). */
   readonly printer?: boolean;
+  /**
+   * Counts the app's calls into the database, the secure store and the network client, and can stop the run at
+   * one of them (see CallGate). The twins the harness hands to the test are not gated.
+   */
+  readonly gate?: CallGate;
+  /** Keychain items (by their full key) the phone already holds, as another harness of it left them. */
+  readonly keychainItems?: Iterable<readonly [string, StoredItem]>;
   /** Whether the app build has the push plugin (default true). */
   readonly push?: boolean;
 }
 
 interface EarlierRun {
   readonly keychain: SecureStoragePluginTwin;
+  readonly webStorage: WebStorageTwin;
   readonly databaseDirectory: string;
   readonly ownsDirectory: boolean;
   readonly push: PushNotificationsPluginTwin | null;
@@ -91,13 +102,15 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
   let ownsDirectory = earlier ? earlier.ownsDirectory : given === undefined;
   let superseded = false;
   const secureStorage = new SecureStoragePluginTwin();
-  for (const [key, item] of earlier?.keychain.items ?? []) secureStorage.items.set(key, item);
+  for (const [key, item] of earlier?.keychain.items ?? options.keychainItems ?? [])
+    secureStorage.items.set(key, item);
   const twins = {
     secureStorage,
     http: new HttpPluginTwin(),
     network: new NetworkPluginTwin(online),
     app: new AppPluginTwin(),
-    webView: new WebViewTwin(online),
+    // The web view's local storage lies on the phone and outlives the app's process.
+    webView: new WebViewTwin(online, earlier?.webStorage ?? new WebStorageTwin()),
     biometrics: new BiometricPluginTwin(),
     preferences: new PreferencesPluginTwin(),
     statusBar: new StatusBarPluginTwin(),
@@ -112,16 +125,17 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
         ? null
         : new PushNotificationsPluginTwin(options.operatingSystem ?? 'android'),
   };
+  const gate = options.gate;
   const platform: Platform = {
     ...createNativePlatform({
-      secureStorage: twins.secureStorage,
-      http: twins.http,
+      secureStorage: gate ? gate.wrap('secureStorage', twins.secureStorage) : twins.secureStorage,
+      http: gate ? gate.wrap('http', twins.http) : twins.http,
       network: twins.network,
       app: twins.app,
       biometricAuth: twins.biometrics,
       preferences: twins.preferences,
       statusBar: twins.statusBar,
-      sqlite: twins.sqlite,
+      sqlite: gate ? gate.wrap('sqlite', twins.sqlite) : twins.sqlite,
       webView: twins.webView,
       operatingSystem: options.operatingSystem ?? 'android',
       woundCamera: twins.woundCamera,
@@ -138,15 +152,20 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     platform,
     ...twins,
     databaseDirectory,
-    restart() {
+    restart(restartOptions = {}) {
       twins.sqlite.closeAll();
       twins.push?.endRun();
-      const next = startRun(options, {
-        keychain: secureStorage,
-        databaseDirectory,
-        ownsDirectory,
-        push: twins.push,
-      });
+      const { gate: _earlierGate, ...kept } = options;
+      const next = startRun(
+        { ...kept, ...(restartOptions.gate ? { gate: restartOptions.gate } : {}) },
+        {
+          keychain: secureStorage,
+          webStorage: twins.webView.localStorage,
+          databaseDirectory,
+          ownsDirectory,
+          push: twins.push,
+        },
+      );
       ownsDirectory = false;
       superseded = true;
       return next;

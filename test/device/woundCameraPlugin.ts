@@ -2,11 +2,24 @@ import { woundImage } from '../../server/seed/png';
 import type { WoundCameraPluginApi } from '../../src/platform/native/nativePlugins';
 import type { WoundCameraPhoto } from '../../src/platform/woundCamera';
 
-/** What the next camera session does: take photos (a count, or the photos themselves), cancel, or fail. */
+/**
+ * Whether the photos of a session carry a depth: all of them (`measured`), none (`unavailable`: the device
+ * cannot measure), or every other one from the first (`alternating`: the wound left the sensor's range).
+ */
+export type DepthScript = 'measured' | 'unavailable' | 'alternating';
+
+/**
+ * What the next camera session does: take photos (a count, or the photos themselves), cancel, or fail; a
+ * failure after `afterPhotos` photos is a session that breaks off part way, whose photos are lost with it.
+ */
 export type CameraScript =
-  | { readonly photos: number | readonly WoundCameraPhoto[]; readonly mode?: string }
+  | {
+      readonly photos: number | readonly WoundCameraPhoto[];
+      readonly mode?: string;
+      readonly depth?: DepthScript;
+    }
   | { readonly cancel: true }
-  | { readonly error: string };
+  | { readonly error: string; readonly afterPhotos?: number };
 
 /** A real small PNG of a wound, as a data URL; `seed` varies it. */
 export function woundPhotoDataUrl(seed: number): string {
@@ -21,20 +34,25 @@ export function woundPhotoDataUrl(seed: number): string {
 export class WoundCameraPluginTwin implements WoundCameraPluginApi {
   readonly sessions: { readonly maxPhotos: number }[] = [];
   private scripts: CameraScript[] = [];
-  private taken = 0;
+  /** Photos taken by the camera so far, including those of sessions that failed. */
+  taken = 0;
 
   answerNext(...scripts: CameraScript[]): void {
     this.scripts.push(...scripts);
   }
 
-  private photo(): WoundCameraPhoto {
+  private lastCapture = 0;
+
+  /** The photo `index` of a session, taken now but always after the photo before it, as a camera takes them. */
+  private photo(index: number, depth: DepthScript): WoundCameraPhoto {
     this.taken += 1;
-    return {
-      dataUrl: woundPhotoDataUrl(this.taken),
-      depthAvailable: true,
-      depthMm: 2 + (this.taken % 5) * 0.5,
-      capturedAt: new Date().toISOString(),
-    };
+    this.lastCapture = Math.max(Date.now(), this.lastCapture + 1);
+    const capturedAt = new Date(this.lastCapture).toISOString();
+    const dataUrl = woundPhotoDataUrl(this.taken);
+    const measured = depth === 'measured' || (depth === 'alternating' && index % 2 === 0);
+    return measured
+      ? { dataUrl, depthAvailable: true, depthMm: 2 + (this.taken % 5) * 0.5, capturedAt }
+      : { dataUrl, depthAvailable: false, capturedAt };
   }
 
   open = async (options: { maxPhotos: number }): Promise<{ photos: WoundCameraPhoto[]; mode: string }> => {
@@ -45,10 +63,15 @@ export class WoundCameraPluginTwin implements WoundCameraPluginApi {
     }
     const script = this.scripts.shift() ?? { photos: 1 };
     if ('cancel' in script) throw new Error('Wound capture cancelled.');
-    if ('error' in script) throw new Error(script.error);
+    if ('error' in script) {
+      for (let index = 0; index < Math.min(script.afterPhotos ?? 0, maxPhotos); index += 1)
+        this.photo(index, 'measured');
+      throw new Error(script.error);
+    }
+    const depth = script.depth ?? 'measured';
     const photos =
       typeof script.photos === 'number'
-        ? Array.from({ length: script.photos }, () => this.photo())
+        ? Array.from({ length: script.photos }, (_, index) => this.photo(index, depth))
         : [...script.photos];
     // The camera stops taking photos at the limit it was opened with.
     return { photos: photos.slice(0, maxPhotos), mode: script.mode ?? 'guided' };

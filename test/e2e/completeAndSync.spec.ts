@@ -1,8 +1,8 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { completeVitalValues } from '../support/visitNoteValues';
 import { seriousViolations, setTheme } from './entryScreens';
+import { type APIRequestContext, expect, type Page, test } from './fixtures';
 
 /**
  * Complete & Sync in Chromium, in live mode against the reference server that serves the build. No form editor

@@ -2,8 +2,8 @@
 // density, on the test-only page of the browser-test build (no screen of the app opens a form yet).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seriousViolations, setTheme } from './entryScreens';
+import { expect, type Locator, type Page, test } from './fixtures';
 
 const DPR = 3;
 test.use({ deviceScaleFactor: DPR });

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { operation as wireOperation } from '../../server/testing/operations';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { bridgeControl } from '../device/bridge/bridgeControl';
 import { operation } from '../support/operations';
 import { setTheme, signedInView } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 
 /**
  * The device build: the phone's native platform in Chromium, every plugin call forwarded to the device bridge,

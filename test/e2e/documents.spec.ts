@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { woundImage } from '../../server/seed/png';
 import { type FinalisedDocument, finaliseDocument } from '../support/finalisedDocuments';
 import { seriousViolations } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 import { compact, pdfPageTexts } from './pdfText';
 
 /**

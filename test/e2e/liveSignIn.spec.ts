@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
+import { expect, type Page, test } from './fixtures';
 
 /**
  * Sign-in of the live build against the reference practice server, which serves the build itself: the app

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
+import { expect, test } from './fixtures';
 
 const FIVE_MINUTES = 300_000;
 

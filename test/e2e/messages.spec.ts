@@ -2,11 +2,11 @@
 // the route screens' reference server. Each test uses staff of its own, so they run side by side.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { operation } from '../../server/testing/operations';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
+import { type APIRequestContext, type Browser, expect, type Page, test } from './fixtures';
 
 const origin = `http://127.0.0.1:${ports.route}`;
 const screens = join(process.cwd(), '.test-results', 'screens');

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { bridgeControl } from '../device/bridge/bridgeControl';
 import { DOCUMENT_VISIT, finaliseDocument } from '../support/finalisedDocuments';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 
 /**
  * The Patients screen, a patient profile and the documents library in the device build (the phone's native

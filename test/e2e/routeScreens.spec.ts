@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { NETWORK_ERROR_MESSAGE } from '../../src/platform/http';
 import { seriousViolations, setTheme, signInWithDemo } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 import { builtCardCount, liveOrigin, openTab, requestsOf, signInLive } from './liveRoute';
 
 /**

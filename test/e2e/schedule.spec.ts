@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 import { builtCardCount, liveOrigin, signInLive } from './liveRoute';
 
 const pilotOrigin = `http://127.0.0.1:${ports.pilot}`;
@@ -190,9 +190,11 @@ test('the active-visit banner leads to the visit workspace route', async ({ page
   await signInLive(page, 'maria.alvarez');
   const banner = page.getByRole('button', { name: /^Active visit .+ Resume →$/ });
   await expect(banner).toBeVisible();
+  const patient = (await banner.locator('.active-visit-banner__name').textContent()) ?? '';
+  expect(patient).not.toBe('');
   await banner.click();
   await expect(page).toHaveURL(/#\/visit$/);
-  await expect(page.getByRole('heading', { name: 'Visit workspace' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: patient })).toBeVisible();
   await expect(banner).toHaveCount(0);
   await page
     .getByRole('navigation', { name: 'Primary navigation' })

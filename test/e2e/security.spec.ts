@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { signInWithDemo } from './entryScreens';
+import { expect, test } from './fixtures';
 
 const PASSWORD = 'Tr0ub4dor&3-velmora';
 

@@ -2,10 +2,10 @@
 // server of their own (its faults and manifest are changed here, so these tests run one after another).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations } from './entryScreens';
+import { expect, type Page, test } from './fixtures';
 
 const origin = `http://127.0.0.1:${ports.outbox}`;
 const operationsPath = '/api/sync/operations.php';

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
+import { expect, type Page, test } from './fixtures';
 
 /**
  * The live build when its server cannot be reached: the sign-in says so in plain words, never with the

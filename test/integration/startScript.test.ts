@@ -21,7 +21,7 @@ const servers: Server[] = [];
 function start(variables: Record<string, string>): Run {
   const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), ...viteMode], {
     cwd: root,
-    env: { ...process.env, ...variables },
+    env: { ...process.env, SKIP_INSTALL: '1', ...variables },
     detached: true,
   });
   const run: Run = {

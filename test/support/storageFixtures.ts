@@ -4,6 +4,8 @@ import { communicationCache } from '../../src/storage/communicationCache';
 import { draftRepository, type StoredDraft, type SyncConflict } from '../../src/storage/draftRepository';
 import { patientCache } from '../../src/storage/patientCache';
 import { patientProfileCache } from '../../src/storage/patientProfileCache';
+import { emptyVisitActionContext, visitActionRepository } from '../../src/storage/visitActionRepository';
+import { woundPhotoDataUrl } from '../device/woundCameraPlugin';
 
 export const someTime = '2025-03-01T10:00:00.000Z';
 
@@ -59,6 +61,8 @@ export async function fillStorageRecords(): Promise<void> {
   await patientCache().replace([patientSummary('88', { name: 'Margaret Holloway' })]);
   await patientProfileCache().save('88', { documentCount: 1 } as never);
   await communicationCache().save('notifications', { items: [], unreadMessages: 2 });
+  await visitActionRepository().save('v7', { ...emptyVisitActionContext, quickNote: 'Dressing changed' });
+  await visitActionRepository().saveAttachment({ visitId: 'v7', dataUrl: woundPhotoDataUrl(1) });
 }
 
 /** What the repositories and caches of the storage layer give back for the records of `fillStorageRecords`. */
@@ -70,6 +74,8 @@ export async function storageContents() {
     patients: await patientCache().list(),
     profile: await patientProfileCache().load('88'),
     notifications: await communicationCache().load('notifications', 'never saved'),
+    visitContext: await visitActionRepository().load('v7'),
+    woundPhotos: await visitActionRepository().listPhotos('v7'),
   };
 }
 
@@ -80,4 +86,6 @@ export const emptyStorage = {
   patients: { patients: [], updatedAt: null },
   profile: null,
   notifications: 'never saved',
+  visitContext: emptyVisitActionContext,
+  woundPhotos: [],
 };

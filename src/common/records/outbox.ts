@@ -25,6 +25,12 @@ export interface OutboxOperation {
   readonly dependsOn: readonly string[];
   readonly attempts: number;
   readonly createdAt: string;
+  /**
+   * The operation's place in the outbox, given by the store when it is queued: one above the highest the
+   * outbox holds, so the stored order is the order of queuing whatever the device clock says. Absent only on
+   * operations stored by older builds, which the store numbers when it loads them.
+   */
+  readonly sequence?: number;
   readonly status: OutboxOperationStatus;
   readonly nextAttemptAt?: string;
   readonly message?: string;

@@ -186,7 +186,13 @@ export function SigningGuide(props: SigningGuideProps) {
                   {item.title}
                 </p>
                 <p class="signing-step__subtitle">
-                  {signed ? `Signed by ${signed.signerName}` : item.pending}
+                  {signed ? (
+                    <>
+                      Signed by <bdi>{signed.signerName}</bdi>
+                    </>
+                  ) : (
+                    item.pending
+                  )}
                 </p>
               </div>
               <Button

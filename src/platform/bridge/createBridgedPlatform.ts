@@ -16,8 +16,8 @@ export interface BridgedPlatformOptions {
 
 /**
  * The device build: the native platform of the phone, unchanged, over plugin objects that forward every call
- * to the device bridge. The web view's hide events are the page's own; its online flag at start is the bridge
- * network's, as a phone's web view follows the phone's network.
+ * to the device bridge. The web view's hide events and local storage are the page's own; its online flag at
+ * start is the bridge network's, as a phone's web view follows the phone's network.
  */
 export async function createBridgedPlatform(options: BridgedPlatformOptions): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {

@@ -3,7 +3,7 @@ import type { WebViewEnvironment } from '../webView';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
-/** The page's own online flag, visibility, colour scheme and dialogs. */
+/** The page's own online flag, visibility, colour scheme, local storage and dialogs. */
 export function browserWebView(): WebViewEnvironment {
   return {
     online: () => navigator.onLine,
@@ -21,6 +21,7 @@ export function browserWebView(): WebViewEnvironment {
         window.removeEventListener('pagehide', onBlurOrHide);
       };
     },
+    storage: () => window.localStorage,
     onVisible(listener): Unsubscribe {
       const onVisibility = () => {
         if (document.visibilityState === 'visible') listener();

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { absentNativeComponents } from './absentNativeComponents';
+import { BrowserCamera } from './BrowserCamera';
 import { BrowserDeviceAuth } from './BrowserDeviceAuth';
 import { BrowserLifecycle } from './BrowserLifecycle';
 import { BrowserNetwork } from './BrowserNetwork';
@@ -9,13 +10,15 @@ import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
 import { MemorySecureStorage } from './MemorySecureStorage';
+import { WebViewLocalStorage } from './WebViewLocalStorage';
 import { createWebCrypto } from './webCrypto';
 import { webViewServices } from './webViewServices';
 
 const phoneOnly = (what: string) => `The ${what} exists only in the installed mobile app.`;
 
 /**
- * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, no pushes.
+ * The desktop browser: memory-only secrets, fetch, Web Crypto, no device unlock, no encrypted database, no pushes,
+ * and the computer's own camera in place of the app's guided one.
  */
 export function createBrowserPlatform(): Platform {
   const webView = browserWebView();
@@ -31,6 +34,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new BrowserLifecycle(webView),
     deviceAuth: new BrowserDeviceAuth(),
     preferences: new LocalStoragePreferences(),
+    localStorage: new WebViewLocalStorage(() => window.localStorage),
     statusBar: {
       show: () => Promise.reject(new Error(phoneOnly('status bar'))),
       setStyle: () => Promise.reject(new Error(phoneOnly('status bar'))),
@@ -39,6 +43,7 @@ export function createBrowserPlatform(): Platform {
     ...webViewServices(webView),
     database: null,
     ...absentNativeComponents(),
+    camera: new BrowserCamera(),
     print: new BrowserPrint(),
     push: browserPush(),
   };

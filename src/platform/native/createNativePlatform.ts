@@ -1,4 +1,5 @@
 import { FetchHttpClient } from '../browser/FetchHttpClient';
+import { WebViewLocalStorage } from '../browser/WebViewLocalStorage';
 import { createWebCrypto } from '../browser/webCrypto';
 import { webViewServices } from '../browser/webViewServices';
 import type { Platform } from '../platform';
@@ -37,11 +38,13 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     lifecycle: new NativeLifecycle(plugins.app, plugins.webView),
     deviceAuth: new NativeDeviceAuth(plugins.biometricAuth),
     preferences: new NativePreferences(plugins.preferences),
+    localStorage: new WebViewLocalStorage(() => plugins.webView.storage()),
     statusBar: new NativeStatusBar(plugins.statusBar),
     appInfo: new NativeAppInfo(plugins.app),
     ...webViewServices(plugins.webView),
     database: new NativeEncryptedDatabase(plugins.sqlite, plugins.operatingSystem),
     woundCamera: new NativeWoundCamera(plugins.woundCamera),
+    camera: null,
     appUpdate: new NativeAppUpdate(plugins.appUpdate),
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
     print: new NativePrint(plugins.print),

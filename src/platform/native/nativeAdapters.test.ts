@@ -112,6 +112,23 @@ describe('preferences through the preferences plugin', () => {
   });
 });
 
+describe("the web view's local storage", () => {
+  it('keeps a value on the phone across a restart of the app, and reports a write the storage refuses', () => {
+    harness = createDeviceHarness();
+    harness.platform.localStorage.set('velmora.visit-action-position', '{"x":-40,"y":-12}');
+    harness = harness.restart();
+    const { localStorage } = harness.platform;
+    expect(localStorage.get('velmora.visit-action-position')).toBe('{"x":-40,"y":-12}');
+    expect(localStorage.get('never-written')).toBeNull();
+    harness.webView.localStorage.refuseWrites = new DOMException(
+      'The quota has been exceeded.',
+      'QuotaExceededError',
+    );
+    expect(() => localStorage.set('velmora.visit-action-position', '{}')).toThrow('quota');
+    expect(localStorage.get('velmora.visit-action-position')).toBe('{"x":-40,"y":-12}');
+  });
+});
+
 describe('HTTP through the native client', () => {
   it('ends the wait at its own time limit, and gives the plugin limits of its own just after it', async () => {
     harness = createDeviceHarness();

@@ -44,6 +44,28 @@ describe('the guided wound camera', () => {
     }
   });
 
+  it('hands back photos with and without a depth, as the camera measured them', async () => {
+    const device = phone();
+    device.woundCamera.answerNext({ photos: 3, depth: 'alternating' }, { photos: 2, depth: 'unavailable' });
+    const first = await device.platform.woundCamera.open(5);
+    expect(first.photos.map((photo) => [photo.depthAvailable, typeof photo.depthMm])).toEqual([
+      [true, 'number'],
+      [false, 'undefined'],
+      [true, 'number'],
+    ]);
+    const second = await device.platform.woundCamera.open(2);
+    expect(second.photos.map((photo) => 'depthMm' in photo)).toEqual([false, false]);
+  });
+
+  it('passes on a session that breaks off part way with its message, and none of its photos', async () => {
+    const device = phone();
+    device.woundCamera.answerNext({ error: 'The camera stopped: the phone is too warm.', afterPhotos: 2 });
+    await expect(device.platform.woundCamera.open(4)).rejects.toThrow(
+      'The camera stopped: the phone is too warm.',
+    );
+    expect(device.woundCamera.taken).toBe(2);
+  });
+
   it('passes a cancel through with "cancel" in its message, and an empty session as no photo', async () => {
     const device = phone();
     device.woundCamera.answerNext({ cancel: true }, { photos: 0 });

@@ -1,0 +1,3 @@
+import { defineCrashSuitePart } from './crashSuite';
+
+defineCrashSuitePart(2);
