@@ -38,7 +38,12 @@ export const ports = {
   visit: base + 11,
   visitDevice: base + 12,
   visitDeviceBridge: base + 13,
-  lists: base + 16,
+  calls: base + 14,
+  callsBridge: base + 15,
+  callsBrowser: base + 16,
+  editor: base + 17,
+  editorBridge: base + 18,
+  lists: base + 19,
 } as const;
 
 /** Chromium's switches for every browser test; a test that needs more adds its own after them. */
@@ -130,6 +135,22 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
+      // The device build with a server and a phone of its own for the form editor's tests, which reload the
+      // app to see what the phone kept.
+      command: `node scripts/serve-build.mjs editor ${ports.editor}`,
+      url: `http://127.0.0.1:${ports.editorBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // Two colleagues on one server for the video calls: the device build (bridge on the next port) and, two
+      // ports up, the browser's live build of the same server.
+      command: `node scripts/serve-build.mjs calls ${ports.calls}`,
+      url: `http://127.0.0.1:${ports.callsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+    {
       // The live build with the browser tests' own pages, for the printed documents' tests.
       command: `node scripts/serve-build.mjs documents ${ports.documents}`,
       url: `http://127.0.0.1:${ports.documents}/`,
@@ -151,7 +172,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // The live build with the browser tests' own pages, for Complete & Sync (no form editor exists yet).
+      // The live build with the browser tests' own pages, for Complete & Sync on its own test page.
       command: `node scripts/serve-build.mjs completion ${ports.completion}`,
       url: `http://127.0.0.1:${ports.completion}/`,
       reuseExistingServer: false,

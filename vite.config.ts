@@ -71,6 +71,7 @@ function buildInputs(): Record<string, string> | undefined {
     documentPreview: resolve(import.meta.dirname, 'test/e2e/pages/document-preview.html'),
     appWithOutbox: resolve(import.meta.dirname, 'test/e2e/pages/app-with-outbox.html'),
     completeAndSync: resolve(import.meta.dirname, 'test/e2e/pages/complete-and-sync.html'),
+    formEditor: resolve(import.meta.dirname, 'test/e2e/pages/form-editor.html'),
   };
 }
 

@@ -6,10 +6,12 @@ export interface LiveBuild {
   readonly apiPort: number;
   /** For the device build: the port of its device bridge. Without one, the browser build. */
   readonly bridgePort?: number;
+  /** With the test-only pages of test/e2e/pages beside the app. */
+  readonly testPages?: boolean;
 }
 
 /** Builds the live app for a reference server on 127.0.0.1, in device mode when a bridge port is given; exits on failure. */
-export function buildLiveApp({ outDir, apiPort, bridgePort }: LiveBuild): void {
+export function buildLiveApp({ outDir, apiPort, bridgePort, testPages = false }: LiveBuild): void {
   const mode = bridgePort === undefined ? [] : ['--mode', 'device'];
   const built = spawnSync(
     'npx',
@@ -21,6 +23,7 @@ export function buildLiveApp({ outDir, apiPort, bridgePort }: LiveBuild): void {
         VELMORA_API_MODE: 'live',
         VELMORA_API_BASE_URL: `http://127.0.0.1:${apiPort}/api`,
         ...(bridgePort === undefined ? {} : { DEVICE_BRIDGE_URL: `http://127.0.0.1:${bridgePort}` }),
+        ...(testPages ? { TEST_PAGES: '1' } : {}),
       },
     },
   );

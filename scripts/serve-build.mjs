@@ -4,7 +4,8 @@
 // `demo` is served by Vite's preview server; `live` is served by the reference practice server itself (test
 // control surface on), so that the app and its API share one origin. `device` is the live app in device mode,
 // served the same way, with the device bridge beside it on <port>+1 and a fresh phone in .build/device-state;
-// `patients` is another such build on ports of its own.
+// `patients` is another such build on ports of its own. `calls` is the device build on <port> (bridge on <port>+1)
+// with the browser's live build of the same server on <port>+2.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deviceServers, log, root, run, runTogether } from './lib.mjs';
@@ -40,16 +41,21 @@ configurations.patients = configurations.device;
 // The live build on a server of its own for the visit action rail's browser tests, and in device mode too.
 configurations.visit = configurations.live;
 configurations.visitDevice = configurations.device;
+// Once more for the form editor's tests, which reload the app to see what the phone kept.
+configurations.editor = configurations.device;
 // The live build with the browser tests' own pages (see vite.config.ts), on a reference server of its own.
 configurations.documents = {
   variables: (port) => ({ ...configurations.live.variables(port), TEST_PAGES: '1' }),
   server: 'reference',
 };
-// The same build on a server of its own, for Complete & Sync (no form editor exists yet).
+// The same build on a server of its own, for Complete & Sync on its own test page.
 configurations.completion = configurations.documents;
 // The live build on a server of its own for All Forms and the Sign Queue: countersigning a form takes it out
 // of the queue that other tests read.
 configurations.lists = configurations.live;
+// Two colleagues on one server for the video-call tests: the device build served by the reference server on
+// <port> with its bridge on <port>+1, and the browser's live build of the same server on <port>+2.
+configurations.calls = { ...configurations.device, server: 'calls' };
 
 // The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
 // inject faults into its operations.
@@ -74,21 +80,54 @@ const built = await run(
   { env },
 );
 if (built !== 0) process.exit(built);
-if (configuration.server === 'device') {
-  process.exit(
-    await runTogether(
-      deviceServers({
-        host: '127.0.0.1',
-        port: Number(port),
-        bridgePort: Number(port) + 1,
-        outDir,
-        stateDirectory: join(root, '.build', `${name}-state`),
-        fresh: true,
-        control: true,
-        logFile,
-      }),
-    ),
+// Several builds of this project are served at once (demo, pilot), which Vite's one-preview-per-project lock
+// would refuse.
+const previewArgs = (dir, servePort) => [
+  'vite',
+  'preview',
+  '--outDir',
+  dir,
+  '--host',
+  '127.0.0.1',
+  '--port',
+  String(servePort),
+  '--strictPort',
+  '--bypass-lock',
+];
+const phoneServers = () =>
+  deviceServers({
+    host: '127.0.0.1',
+    port: Number(port),
+    bridgePort: Number(port) + 1,
+    outDir,
+    stateDirectory: join(root, '.build', `${name}-state`),
+    fresh: true,
+    control: true,
+    logFile,
+  });
+if (configuration.server === 'calls') {
+  const browserPort = Number(port) + 2;
+  const browserDir = join(root, '.build', `${name}-browser`);
+  const browserBuilt = await run(
+    'npx',
+    ['vite', 'build', '--outDir', browserDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { env: { ...process.env, ...configurations.live.variables(port) } },
   );
+  if (browserBuilt !== 0) process.exit(browserBuilt);
+  process.env.REFERENCE_ALLOWED_ORIGINS = `http://127.0.0.1:${browserPort}`;
+  process.exit(
+    await runTogether([
+      ...phoneServers(),
+      {
+        command: 'npx',
+        args: previewArgs(browserDir, browserPort),
+        options: { env: process.env, logFile },
+      },
+    ]),
+  );
+}
+if (configuration.server === 'device') {
+  process.exit(await runTogether(phoneServers()));
 }
 const code =
   configuration.server === 'reference'
@@ -96,25 +135,5 @@ const code =
         env: { ...env, HOST: '127.0.0.1', PORT: port },
         logFile,
       })
-    : await run(
-        'npx',
-        // Several builds of this project are served at once (demo, pilot), which Vite's
-        // one-preview-per-project lock would refuse.
-        [
-          'vite',
-          'preview',
-          '--outDir',
-          outDir,
-          '--host',
-          '127.0.0.1',
-          '--port',
-          port,
-          '--strictPort',
-          '--bypass-lock',
-        ],
-        {
-          env,
-          logFile,
-        },
-      );
+    : await run('npx', previewArgs(outDir, port), { env, logFile });
 process.exit(code);

@@ -1,5 +1,14 @@
 export type LogTag =
-  'auth' | 'sync' | 'final-sync' | 'security' | 'theme' | 'schedule' | 'documents' | 'push' | 'storage';
+  | 'auth'
+  | 'sync'
+  | 'final-sync'
+  | 'security'
+  | 'theme'
+  | 'schedule'
+  | 'documents'
+  | 'push'
+  | 'storage'
+  | 'calls';
 
 /** Only the error's name and message are logged: never a payload, a token or a record of a patient. */
 function describe(error: unknown): string {

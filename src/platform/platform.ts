@@ -17,6 +17,7 @@ import type { PrintService } from './print';
 import type { PushService } from './push';
 import type { SecureStorage } from './secureStorage';
 import type { StatusBarService } from './statusBar';
+import type { VideoCallService } from './videoCalls';
 import type { WoundCameraService } from './woundCamera';
 
 /**
@@ -57,6 +58,8 @@ export interface Platform {
   readonly print: PrintService;
   /** Push notifications; a desktop browser has none (`system` null). */
   readonly push: PushService;
+  /** Camera, microphone and the peer connection of video calls: the web view's own WebRTC everywhere. */
+  readonly videoCalls: VideoCallService;
 }
 
 let installed: Platform | null = null;

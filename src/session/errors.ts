@@ -9,6 +9,8 @@ export class ApiError extends Error {
     readonly errorCode?: string,
     /** The envelope's operation-specific details, when they were an object. */
     readonly details?: Readonly<Record<string, unknown>>,
+    /** The answer was not the server's envelope at all (a proxy's page, a cut-off body). */
+    readonly notEnvelope = false,
   ) {
     super(message);
   }

@@ -72,22 +72,22 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
       [
         'ok false without message',
         { status: 200, json: { ok: false } },
-        { status: 200, message: 'API request failed (200).' },
+        { status: 200, message: 'API request failed (200).', notEnvelope: false },
       ],
       [
         'ok as text',
         { status: 200, json: { ok: 'true', data: 1 } },
-        { status: 200, message: 'API request failed (200).' },
+        { status: 200, message: 'API request failed (200).', notEnvelope: true },
       ],
       [
         'a bare list',
         { status: 200, json: [{ ok: true }] },
-        { status: 200, message: 'API request failed (200).' },
+        { status: 200, message: 'API request failed (200).', notEnvelope: true },
       ],
       [
         'ok true outside 2xx',
         { status: 302, json: { ok: true } },
-        { status: 302, message: 'API request failed (302).' },
+        { status: 302, message: 'API request failed (302).', notEnvelope: false },
       ],
       [
         'a server message with code and details',
@@ -95,7 +95,13 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
           status: 500,
           json: { ok: false, error: { code: 'db_down', message: 'Try later.', details: { retry: 5 } } },
         },
-        { status: 500, message: 'Try later.', errorCode: 'db_down', details: { retry: 5 } },
+        {
+          status: 500,
+          message: 'Try later.',
+          errorCode: 'db_down',
+          details: { retry: 5 },
+          notEnvelope: false,
+        },
       ],
       [
         'an empty server message',
@@ -110,7 +116,11 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
       [
         'a 404 without a body',
         { status: 404 },
-        { status: 404, message: 'This mobile feature is not available on the configured server yet.' },
+        {
+          status: 404,
+          message: 'This mobile feature is not available on the configured server yet.',
+          notEnvelope: true,
+        },
       ],
       [
         'a 404 with its own message',
@@ -125,12 +135,12 @@ describe.each<Mode>(['native', 'browser'])('the transport in %s mode', (mode) =>
       [
         'a web page with status 200',
         { status: 200, text: '<html><body>Portal</body></html>', contentType: 'text/html' },
-        { status: 200, message: 'API request failed (200).' },
+        { status: 200, message: 'API request failed (200).', notEnvelope: true },
       ],
       [
         'non-JSON text declared as JSON',
         { status: 502, text: 'Bad gateway', contentType: 'application/json' },
-        { status: 502, message: 'API request failed (502).' },
+        { status: 502, message: 'API request failed (502).', notEnvelope: true },
       ],
     ])('raises an ApiError for %s', async (_case, answer, expected) => {
       server.answerNext('thing.php', answer);

@@ -43,7 +43,7 @@ function unwrap(status: number, answer: unknown): unknown {
     serverMessage ?? (status === 404 ? NOT_AVAILABLE_MESSAGE : `API request failed (${status}).`);
   const code = typeof error?.code === 'string' ? error.code : undefined;
   const details = isRecord(error?.details) ? error.details : undefined;
-  throw new ApiError(message, status, code, details);
+  throw new ApiError(message, status, code, details, typeof envelope?.ok !== 'boolean');
 }
 
 /**

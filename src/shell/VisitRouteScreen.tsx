@@ -1,13 +1,8 @@
-import { OpenCorrectionBanner } from '../visits/OpenCorrectionBanner';
-import { OpenVisit } from '../visits/OpenVisit';
+import { DocumentPreview } from '../documents/DocumentPreview';
+import { VisitWorkspaceScreen } from '../visits/VisitWorkspaceScreen';
 import type { RouteScreenProps } from './RoutePlaceholder';
 
-/** The visit route: the correction banner of the draft it opens, above the open visit and its action rail. */
+/** The visit route: the workspace of the selected visit, its form opening the route's form type first. */
 export function VisitRouteScreen({ param }: RouteScreenProps) {
-  return (
-    <div class="ui-stack">
-      <OpenCorrectionBanner formType={param} />
-      <OpenVisit />
-    </div>
-  );
+  return <VisitWorkspaceScreen param={param} DocumentPreview={DocumentPreview} />;
 }

@@ -17,6 +17,7 @@ import { PushNotificationsPluginTwin } from './pushNotificationsPlugin';
 import { SecureStoragePluginTwin, type StoredItem } from './secureStoragePlugin';
 import { SqlitePluginTwin } from './sqlitePlugin';
 import { StatusBarPluginTwin } from './statusBarPlugin';
+import { WebRtcTwin } from './webRtcTwin';
 import { WebStorageTwin } from './webStorage';
 import { WoundCameraPluginTwin } from './woundCameraPlugin';
 
@@ -41,6 +42,8 @@ export interface DeviceHarness {
   readonly callRingtone: CallRingtonePluginTwin;
   /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
   readonly push: PushNotificationsPluginTwin | null;
+  /** The web view's WebRTC and camera: peer connections and camera tracks that can be seen open or stopped. */
+  readonly webRtc: WebRtcTwin;
   /**
    * Ends this run as the app's process would end (the database files are closed) and starts the app again on
    * the same phone: the same keychain items, database files and web view storage, new plugin instances, a new
@@ -119,6 +122,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    webRtc: new WebRtcTwin(),
     push: earlier
       ? earlier.push
       : options.push === false
@@ -143,6 +147,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       callRingtone: twins.callRingtone,
       print: twins.printer,
       pushNotifications: twins.push,
+      webRtc: twins.webRtc,
     }),
   };
   setPlatformForTests(platform);

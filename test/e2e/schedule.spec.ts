@@ -194,7 +194,9 @@ test('the active-visit banner leads to the visit workspace route', async ({ page
   expect(patient).not.toBe('');
   await banner.click();
   await expect(page).toHaveURL(/#\/visit$/);
+  // The workspace of the visit in progress, with its form.
   await expect(page.getByRole('heading', { level: 1, name: patient })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Form sections' })).toBeVisible();
   await expect(banner).toHaveCount(0);
   await page
     .getByRole('navigation', { name: 'Primary navigation' })

@@ -7,7 +7,7 @@ import type { NativePlugins } from '../native/nativePlugins';
  */
 
 /**
- * Every plugin object of the native platform but the web view, which stays the page's own; the operating system
+ * Every plugin object of the native platform but the web view and its WebRTC, which stay the page's own; the operating system
  * is a fact of the page's build, not a plugin.
  */
 export const bridgedPluginNames = [
@@ -27,7 +27,7 @@ export const bridgedPluginNames = [
 ] as const;
 
 export type BridgedPluginName = (typeof bridgedPluginNames)[number];
-export type BridgedPlugins = Omit<NativePlugins, 'webView' | 'operatingSystem'>;
+export type BridgedPlugins = Omit<NativePlugins, 'webView' | 'webRtc' | 'operatingSystem'>;
 
 // A plugin added to NativePlugins must be listed above, and the list names nothing else.
 type Unlisted = Exclude<keyof BridgedPlugins, BridgedPluginName>;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { browserWebView } from '../browser/browserWebView';
+import { pageWebRtc } from '../browser/WebRtcCalls';
 import { createNativePlatform } from '../native/createNativePlatform';
 import type { NetworkPluginApi } from '../native/nativePlugins';
 import type { Platform } from '../platform';
@@ -37,5 +38,6 @@ export async function createBridgedPlatform(options: BridgedPlatformOptions): Pr
     // The device bridge plays an Android phone.
     operatingSystem: 'android',
     webView: { ...page, online: () => connected, onHidden: options.onHidden ?? page.onHidden },
+    webRtc: pageWebRtc(),
   });
 }

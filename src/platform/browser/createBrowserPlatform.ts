@@ -10,6 +10,7 @@ import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
 import { MemorySecureStorage } from './MemorySecureStorage';
+import { pageWebRtc, WebRtcCalls } from './WebRtcCalls';
 import { WebViewLocalStorage } from './WebViewLocalStorage';
 import { createWebCrypto } from './webCrypto';
 import { webViewServices } from './webViewServices';
@@ -46,5 +47,6 @@ export function createBrowserPlatform(): Platform {
     camera: new BrowserCamera(),
     print: new BrowserPrint(),
     push: browserPush(),
+    videoCalls: new WebRtcCalls(pageWebRtc()),
   };
 }

@@ -1,4 +1,5 @@
 import { FetchHttpClient } from '../browser/FetchHttpClient';
+import { WebRtcCalls } from '../browser/WebRtcCalls';
 import { WebViewLocalStorage } from '../browser/WebViewLocalStorage';
 import { createWebCrypto } from '../browser/webCrypto';
 import { webViewServices } from '../browser/webViewServices';
@@ -49,5 +50,8 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
     print: new NativePrint(plugins.print),
     push: new NativePushNotifications(plugins.pushNotifications, plugins.operatingSystem),
+    // No plugin: the web view's own WebRTC; Android grants it the camera and microphone through the app's
+    // permissions, iOS through the usage descriptions of Info.plist.
+    videoCalls: new WebRtcCalls(plugins.webRtc),
   };
 }

@@ -9,6 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Printer } from '@capgo/capacitor-printer';
 import { browserWebView } from '../browser/browserWebView';
+import { pageWebRtc } from '../browser/WebRtcCalls';
 import type { NativePlugins } from './nativePlugins';
 import { AppUpdate, CallRingtone, WoundCamera } from './ownPlugins';
 
@@ -34,6 +35,7 @@ export function loadNativePlugins(): NativePlugins {
     print: Capacitor.isPluginAvailable('Printer') ? Printer : null,
     pushNotifications: Capacitor.isPluginAvailable('PushNotifications') ? PushNotifications : null,
     webView: browserWebView(),
+    webRtc: pageWebRtc(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   };
 }

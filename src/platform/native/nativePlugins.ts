@@ -7,6 +7,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import type { AppUpdateAnswer, AppUpdateRequest } from '../appUpdate';
+import type { WebRtcApi } from '../browser/WebRtcCalls';
 import type { WebViewEnvironment } from '../webView';
 import type { WoundCameraPhoto } from '../woundCamera';
 import type { SqlitePlugin } from './NativeEncryptedDatabase';
@@ -77,6 +78,8 @@ export interface NativePlugins {
   readonly pushNotifications: PushNotificationsPluginApi | null;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
+  /** The web view's own WebRTC and camera access (the device harness gives a twin). */
+  readonly webRtc: WebRtcApi;
   /** The phone's operating system; the SQLite plugin applies its key differently on each. */
   readonly operatingSystem: 'android' | 'ios';
 }
