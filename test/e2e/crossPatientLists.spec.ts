@@ -2,7 +2,7 @@
 // (the `lists` build). Each test resets the server first, so they run one after another.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
@@ -138,4 +138,145 @@ test('Sign Queue: the medical assistant follows the forms of the route she rides
   await expect(page.locator('.queue-entry')).toContainText('Adaeze Okafor, MD');
   await page.getByRole('button', { name: 'Refresh queue' }).click();
   await expect(page.locator('.queue-entry')).toHaveCount(1);
+});
+
+/** Draws a mark on the open modal's pad, as a finger would. */
+async function sign(page: Page, dialog: Locator): Promise<void> {
+  const pad = dialog.getByLabel('Signature drawing area');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  for (const [x, y] of [
+    [120, 40],
+    [200, 120],
+    [260, 70],
+  ] as const)
+    await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
+  await page.mouse.up();
+  await dialog.getByRole('checkbox', { name: 'Signature acknowledgment' }).check();
+  await dialog.getByRole('button', { name: 'Capture encrypted signature' }).click();
+}
+
+async function openSignatureModal(page: Page, signer: string): Promise<Locator> {
+  await page.locator('.signing-step', { hasText: signer }).getByRole('button').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+const stepHeading = (page: Page, name: string) =>
+  page
+    .getByRole('navigation', { name: 'Form sections' })
+    .locator('.form-stepper__title', { hasText: new RegExp(`^${name}$`) });
+
+async function continueTo(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue →' }).click();
+  await expect(stepHeading(page, name)).toBeVisible();
+}
+
+/** Fills the visit note's required fields step by step and stamps Time Out on the Sign step. */
+async function fillVisitNote(page: Page): Promise<void> {
+  await expect(stepHeading(page, 'Visit Info')).toBeVisible();
+  await page.getByRole('radio', { name: 'Follow Up' }).check();
+  await page.getByLabel('Chief Complaint / Notes').fill('Left heel wound, less drainage than last week');
+  await continueTo(page, 'Vitals');
+  const reading = (name: string) => page.getByRole('textbox', { name, exact: true });
+  await reading('Systolic blood pressure').fill('128');
+  await reading('Diastolic blood pressure').fill('82');
+  await reading('Pulse').fill('72');
+  await reading('Oxygen saturation').fill('97');
+  await reading('Temperature').fill('98.4');
+  await continueTo(page, 'Patient Details');
+  await continueTo(page, 'Medications');
+  await continueTo(page, 'Sign');
+  await page.getByRole('button', { name: /^Time Out/ }).click();
+  await page.getByLabel('Follow-Up In *').fill('2');
+}
+
+/** The queue entries the server holds for the provider, by visit id. */
+async function queuedVisits(page: Page): Promise<number[]> {
+  const login = await page.request.post(`${origin}/api/session/login.php`, {
+    data: { username: 'dr.okafor', password: STAFF_PASSWORD, device_id: 'browser-test-queue-reader' },
+  });
+  const token = (await login.json()).data.tokens.access_token as string;
+  const answer = await page.request.get(`${origin}/api/sign-queue/index.php`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()).data.items as { visit_id: number }[]).map((item) => item.visit_id);
+}
+
+test('Sign Queue: a provider countersigns the content signed on this phone, completes it, and it leaves the queue; a form signed elsewhere is refused', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, 'dr.okafor');
+  const [seeded] = await queuedVisits(page);
+  expect(seeded).toBeDefined();
+
+  // The visit in progress is documented on this phone and signed by the patient and the medical assistant.
+  const card = page.locator('article.visit-card[data-status="en_route"]').first();
+  const patient = ((await card.locator('.visit-card__patient').textContent()) ?? '').trim();
+  await card.getByRole('button').first().click();
+  await expect(page.getByRole('heading', { level: 1, name: patient })).toBeVisible();
+  await page.evaluate(() => {
+    window.location.hash = '#/visit/vital_cs';
+  });
+  await fillVisitNote(page);
+  for (const signer of ['Patient', 'Medical Assistant']) {
+    const dialog = await openSignatureModal(page, signer);
+    await sign(page, dialog);
+    await expect(dialog).toBeHidden();
+  }
+  const today = await expect
+    .poll(async () => (await queuedVisits(page)).length, { timeout: 20_000 })
+    .toBe(2)
+    .then(() => queuedVisits(page));
+  const documented = today.find((visitId) => visitId !== seeded)!;
+
+  // The queue lists both; the one documented here opens on its visit note and is countersigned.
+  await openFromDrawer(page, /Sign Queue/, 'Sign Queue');
+  const entries = page.locator('.queue-entry');
+  await expect(entries).toHaveCount(2);
+  await shoot(page, 'sign-queue-two');
+  await entries.filter({ hasText: patient }).click();
+  await expect(page).toHaveURL(/#\/visit\/vital_cs$/);
+  await expect(page.getByRole('heading', { level: 1, name: patient })).toBeVisible();
+  await expect(stepHeading(page, 'Sign')).toBeVisible();
+  const provider = await openSignatureModal(page, 'Provider');
+  await sign(page, provider);
+  await expect(provider).toBeHidden();
+  await expect(page.locator('.signing-step', { hasText: 'Provider' })).toContainText('Signed by');
+  await page.getByRole('button', { name: 'Complete & Sync' }).click();
+  await page.getByRole('button', { name: 'Confirm Complete & Sync' }).click();
+  await expect(
+    page
+      .getByRole('region', { name: 'Final document' })
+      .getByText(/^Visit completed\. Document #\d+ is ready\.$/),
+  ).toBeVisible({ timeout: 20_000 });
+  // Completion shows the final document; it names the countersigning provider.
+  const final = page.getByRole('dialog', { name: /^Document \d+$/ });
+  await expect(final.getByText('Provider Signature — Adaeze Okafor, MD', { exact: false })).toBeVisible();
+  await final.getByRole('button', { name: 'Close' }).click();
+  await expect(final).toHaveCount(0);
+  expect(await queuedVisits(page)).toEqual([seeded]);
+
+  await openFromDrawer(page, /Sign Queue/, 'Sign Queue');
+  await expect(entries).toHaveCount(1);
+  await expect(entries).not.toContainText(patient);
+  expect(documented).toBeDefined();
+
+  // The entry signed on another phone has no draft of that content here: its countersignature is refused.
+  await entries.click();
+  await expect(page).toHaveURL(/#\/visit\/vital_cs$/);
+  await fillVisitNote(page);
+  const refused = await openSignatureModal(page, 'Provider');
+  await sign(page, refused);
+  await expect(
+    refused.getByText('This form changed since it was signed. Open it and review before countersigning.'),
+  ).toBeVisible();
+  await shoot(page, 'sign-queue-refused');
+  await refused.getByRole('button', { name: 'Close signature modal' }).click();
+  await expect(page.locator('.signing-step', { hasText: 'Provider' })).not.toContainText('Signed by');
+  expect(await queuedVisits(page)).toEqual([seeded]);
 });
