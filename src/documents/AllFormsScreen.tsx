@@ -177,7 +177,7 @@ export function AllFormsScreen({ store: given, navigate: go = navigate }: AllFor
             </EmptyState>
           )
         ) : (
-          <ul class="cross-list__records" aria-label={tab === 'forms' ? 'Clinical forms' : 'Visit documents'}>
+          <ul class="ui-card-list" aria-label={tab === 'forms' ? 'Clinical forms' : 'Visit documents'}>
             {records.map((record, index) => (
               <li key={recordKey(record, index)}>
                 {record.kind === 'document' ? (

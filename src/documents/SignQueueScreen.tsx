@@ -133,7 +133,7 @@ export function SignQueueScreen({ store: given }: SignQueueScreenProps) {
           </EmptyState>
         )
       ) : (
-        <ul class="cross-list__records" aria-label="Forms awaiting countersignature">
+        <ul class="ui-card-list" aria-label="Forms awaiting countersignature">
           {items.map((item, index) => (
             <li key={`${valueText(item.visit_id)}:${valueText(item.form_type)}:${index}`}>
               <QueueEntry
