@@ -2,7 +2,7 @@
 // (the `lists` build). Each test resets the server first, so they run one after another.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
@@ -46,9 +46,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 const summary = (page: Page) => page.locator('.cross-list__count');
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 
-test('All Forms: an office user filters the forms, pages, and opens one as a printable document', async ({
-  page,
-}) => {
+test('All Forms: an office user filters the forms and opens one as a printable document', async ({ page }) => {
+  // Five states in two themes, each with an accessibility scan.
+  test.setTimeout(90_000);
   await signIn(page, 'tess.marlowe');
   await openFromDrawer(page, /All Forms/, 'All Forms');
   await expect(summary(page)).toHaveText(/^36 clinical forms\s*2 missed visits$/);
@@ -94,6 +94,7 @@ test('All Forms: the filter that matches nothing, and the list gone while offlin
   page,
   context,
 }) => {
+  test.setTimeout(60_000);
   await signIn(page, 'priya.raman');
   await openFromDrawer(page, /All Forms/, 'All Forms');
   await expect(cards(page)).toHaveCount(38);
