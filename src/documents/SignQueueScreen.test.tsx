@@ -83,7 +83,8 @@ describe('the queue of each role the drawer shows it to', () => {
     await shown('sam.whitaker');
     expect(screen.getByRole('alert').textContent).toBe('Your staff role does not include the Sign Queue.');
     expect(entries()).toEqual([]);
-    expect(screen.getByText('Queue is clear')).toBeTruthy();
+    // A refused queue is not a clear one.
+    expect(screen.queryByText('Queue is clear')).toBeNull();
   });
 
   it('says when the queue is clear, in staging and in production', async () => {
@@ -192,9 +193,25 @@ describe('the connection', () => {
     );
     expect(refresh().disabled).toBe(true);
     expect(t.server.requests(PATH)).toEqual([]);
+    // Nothing is known of the queue offline: it is not called clear.
+    expect(screen.queryByText('Queue is clear')).toBeNull();
 
     connectivityStore.setConnected(true);
     await waitFor(() => expect(entries()).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('does not call the queue clear when its load fails, and does once the server answers an empty queue', async () => {
+    await signInLiveScreen(t, 'dr.okafor');
+    t.server.injectFault({ path: PATH, status: 503, message: 'The queue is being rebuilt.' });
+    render(<SignQueueScreen />);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('The queue is being rebuilt.'));
+    expect(refresh().textContent).toBe('Refresh queue');
+    expect(screen.queryByText('Queue is clear')).toBeNull();
+
+    t.server.practice.data.signatures = [];
+    fireEvent.click(refresh());
+    await waitFor(() => expect(screen.getByText('Queue is clear')).toBeTruthy());
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

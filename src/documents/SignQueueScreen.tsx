@@ -84,6 +84,7 @@ export function SignQueueScreen({ store: given }: SignQueueScreenProps) {
   const store = useMemo(() => given ?? appSignQueue(), [given]);
   const items = useStore(store, (state) => state.items);
   const loading = useStore(store, (state) => state.loading);
+  const answered = useStore(store, (state) => state.answered);
   const message = useStore(store, (state) => state.message);
   const openingIndex = useStore(store, (state) => state.openingIndex);
   const connected = useStore(connectivityStore, (state) => state.connected);
@@ -125,7 +126,8 @@ export function SignQueueScreen({ store: given }: SignQueueScreenProps) {
       </Button>
 
       {items.length === 0 ? (
-        loading ? null : (
+        // Offline or after a refusal nothing is known of the queue: it is not called clear.
+        loading || !answered ? null : (
           <EmptyState mark="✓" title="Queue is clear">
             {production
               ? 'No authorized forms are awaiting provider countersignature.'

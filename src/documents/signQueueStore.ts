@@ -11,6 +11,8 @@ import type { ScheduleStore } from '../visits/scheduleStore';
 export interface SignQueueState {
   /** In the server's order; kept only while the screen is open. */
   readonly items: readonly SignQueueItem[];
+  /** The server answered the last load; until then an empty list says nothing about the queue. */
+  readonly answered: boolean;
   readonly loading: boolean;
   readonly message: string | null;
   /** The position of the entry whose visit is being looked up. */
@@ -57,7 +59,13 @@ function messageOf(error: unknown): string {
 
 /** The state of one Sign Queue screen; the list is never stored. */
 export function createSignQueueStore(deps: SignQueueDeps): SignQueueStore {
-  const store = createStore<SignQueueState>({ items: [], loading: false, message: null, openingIndex: null });
+  const store = createStore<SignQueueState>({
+    items: [],
+    answered: false,
+    loading: false,
+    message: null,
+    openingIndex: null,
+  });
   // Only the newest load publishes, so an answer that arrives after the connection changed is not shown.
   let newestLoad = 0;
 
@@ -65,7 +73,7 @@ export function createSignQueueStore(deps: SignQueueDeps): SignQueueStore {
     const ticket = ++newestLoad;
     const newest = () => ticket === newestLoad;
     if (!deps.isConnected()) {
-      store.setState({ loading: false, message: signQueueOffline });
+      store.setState({ loading: false, answered: false, message: signQueueOffline });
       return;
     }
     store.setState({ loading: true, message: null });
@@ -73,7 +81,7 @@ export function createSignQueueStore(deps: SignQueueDeps): SignQueueStore {
       const session = await deps.readStoredSession();
       if (!session) throw new SignQueueError(SIGN_IN_AGAIN);
       const items = await deps.api().signQueue(session);
-      if (newest()) store.setState({ items });
+      if (newest()) store.setState({ items, answered: true });
     } catch (error) {
       if (deps.isSessionExpired(error)) {
         await deps
@@ -82,7 +90,7 @@ export function createSignQueueStore(deps: SignQueueDeps): SignQueueStore {
             logWarning('auth', 'session expiry after a Sign Queue load failed', expireError),
           );
       }
-      if (newest()) store.setState({ message: messageOf(error) });
+      if (newest()) store.setState({ answered: false, message: messageOf(error) });
     } finally {
       if (newest()) store.setState({ loading: false });
     }
