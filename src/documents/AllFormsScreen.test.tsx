@@ -194,6 +194,24 @@ describe('paging', () => {
     ]);
   });
 
+  it('shows an empty scope as no records, on both tabs, without paging', async () => {
+    const data = t.server.practice.data;
+    data.forms = [];
+    data.visitDocuments = [];
+    data.visits = data.visits.map((visit) =>
+      visit.status === 'missed' ? { ...visit, status: 'scheduled' } : visit,
+    );
+    await shown();
+    expect(summary()).toBe('0 clinical forms');
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('No matching records')).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: 'All Forms pages' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Visit Documents' }));
+    await waitFor(() => expect(summary()).toBe('0 visit documents'));
+    expect(screen.getByText('No matching records')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows no paging for a single page, and while a page loads no cards', async () => {
     await shown();
     expect(screen.queryByRole('navigation', { name: 'All Forms pages' })).toBeNull();

@@ -2,10 +2,10 @@
 // (the `lists` build). Each test resets the server first, so they run one after another.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from './fixtures';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
+import { expect, type Locator, type Page, test } from './fixtures';
 
 const origin = `http://127.0.0.1:${ports.lists}`;
 const screens = join(process.cwd(), '.test-results', 'screens');
@@ -46,7 +46,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 const summary = (page: Page) => page.locator('.cross-list__count');
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 
-test('All Forms: an office user filters the forms and opens one as a printable document', async ({ page }) => {
+test('All Forms: an office user filters the forms and opens one as a printable document', async ({
+  page,
+}) => {
   // Five states in two themes, each with an accessibility scan.
   test.setTimeout(90_000);
   await signIn(page, 'tess.marlowe');
