@@ -441,6 +441,38 @@ describe('answers with missing, unknown or hostile values', () => {
     expect(summary()).toBe('3 clinical forms');
   });
 
+  it('lists documents with what they have and neutral labels, hostile names shown as text', async () => {
+    await signInLiveScreen(t, 'tess.marlowe');
+    render(<AllFormsScreen />);
+    await waitFor(() => expect(summary()).toMatch(/clinical forms/));
+    const items = [
+      { kind: 'document', id: 41 },
+      { kind: 'document', id: 42, patient_id: 9, patient_name: hostile, original_name: hostile, visit_id: 7 },
+    ];
+    t.server.injectFault({
+      path: PATH,
+      status: 200,
+      envelope: false,
+      body: JSON.stringify({ ok: true, data: { tab: 'docs', items, total: 2, page: 1, pages: 1 } }),
+    });
+    fireEvent.click(screen.getByRole('tab', { name: 'Visit Documents' }));
+    await waitFor(() => expect(summary()).toBe('2 visit documents'));
+
+    const [bare, hostileCard] = cards();
+    expect(textOf(bare!.querySelector('h2'))).toBe('Visit document #41');
+    expect(textOf(bare!.querySelector('.record-card__date'))).toBe('Date unavailable');
+    expect(textOf(bare!.querySelector('.ui-facts'))).toBe(
+      'Visit dateDate unavailableVisit typeClinical visitUploaded bySystem',
+    );
+    // A document of no visit has no library to open.
+    expect(within(bare!).queryByRole('button', { name: 'Preview in app' })).toBeNull();
+    expect(textOf(hostileCard!.querySelector('h2'))).toBe(hostile);
+    expect(textOf(hostileCard!.querySelector('.record-patient__name'))).toBe(hostile);
+    expect(within(hostileCard!).getByRole('button', { name: 'Preview in app' })).toBeTruthy();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect((window as unknown as { __hacked?: number }).__hacked).toBeUndefined();
+  });
+
   it("shows a page the server answers without a list as the mapper's message", async () => {
     await signInLiveScreen(t, 'tess.marlowe');
     t.server.injectFault({
