@@ -134,13 +134,33 @@ test('Sign Queue: a provider sees the form waiting for the countersignature and 
   await expect(page).toHaveURL(/#\/visit\/vital_cs$/);
 });
 
-test('Sign Queue: the medical assistant follows the forms of the route she rides on', async ({ page }) => {
+test('Sign Queue: the medical assistant follows the forms of the route she rides on, and offline it loads nothing', async ({
+  page,
+  context,
+}) => {
   await signIn(page, 'maria.alvarez');
   await openFromDrawer(page, /Sign Queue/, 'Sign Queue');
   await expect(page.locator('.queue-entry')).toHaveCount(1);
   await expect(page.locator('.queue-entry')).toContainText('Adaeze Okafor, MD');
   await page.getByRole('button', { name: 'Refresh queue' }).click();
   await expect(page.locator('.queue-entry')).toHaveCount(1);
+
+  // Opened again without a connection: the reason, no entries, and no claim that the queue is clear.
+  await context.setOffline(true);
+  await page
+    .getByRole('navigation', { name: 'Primary navigation' })
+    .getByRole('button', { name: /Today/ })
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign Queue' })).toHaveCount(0);
+  await openFromDrawer(page, /Sign Queue/, 'Sign Queue');
+  await expect(page.getByRole('alert')).toHaveText('Sign Queue requires a connection.');
+  await expect(page.locator('.queue-entry')).toHaveCount(0);
+  await expect(page.getByText('Queue is clear')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Refresh queue' })).toBeDisabled();
+  await shoot(page, 'sign-queue-offline');
+  await context.setOffline(false);
+  await expect(page.locator('.queue-entry')).toHaveCount(1);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 /** Draws a mark on the open modal's pad, as a finger would. */
