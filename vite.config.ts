@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, runnerImport } from 'vite';
 import { configFromEnv, insecureApiAddressReason } from './src/session/appConfig.js';
 
 /** Where `npm run start:device` runs the device bridge; `DEVICE_BRIDGE_URL` moves it. */
@@ -15,10 +15,14 @@ function originOf(url: string): string | null {
   }
 }
 
+const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
+
 /**
  * The page's Content-Security-Policy. No inline script anywhere; network connections only to this
  * origin and the configured API origin, and in the device build to the device bridge. The dev server's
- * injected styles need inline style blocks, so only the dev server relaxes style-src.
+ * injected styles need inline style blocks, so only the dev server relaxes style-src. No form is ever
+ * submitted by the browser itself: the page's sign-in form is markup before its script runs, and a submit
+ * then must not send the password anywhere.
  */
 function contentSecurityPolicy(apiBaseUrl: string, bridgeUrl: string, dev: boolean): string {
   const connect = ["'self'", originOf(apiBaseUrl), bridgeUrl ? originOf(bridgeUrl) : null]
@@ -33,7 +37,7 @@ function contentSecurityPolicy(apiBaseUrl: string, bridgeUrl: string, dev: boole
     `connect-src ${connect}`,
     "object-src 'none'",
     "base-uri 'none'",
-    "form-action 'self'",
+    "form-action 'none'",
   ].join('; ');
 }
 
@@ -55,6 +59,41 @@ function cspPlugin(apiBaseUrl: string, bridgeUrl: string): Plugin {
           injectTo: 'head-prepend',
         },
       ];
+    },
+  };
+}
+
+const appRoot = '<div id="app"></div>';
+const noStyles = '\0velmora-no-styles';
+const withoutStyleSheets: Plugin = {
+  name: 'velmora-without-style-sheets',
+  enforce: 'pre',
+  resolveId: (source) => (source.endsWith('.css') ? noStyles : null),
+  load: (id) => (id === noStyles ? 'export {};' : null),
+};
+
+/**
+ * Puts the sign-in screen, rendered from its component with this build's configuration, into the app page's
+ * root element, so that it paints with the style sheet alone; the app takes the markup over when its script
+ * runs.
+ */
+function staticSignInPlugin(mode: string): Plugin {
+  return {
+    name: 'velmora-static-sign-in',
+    apply: 'build',
+    async transformIndexHtml(html, context) {
+      if (context.path !== '/index.html') return html;
+      if (!html.includes(appRoot)) throw new Error(`index.html lacks the app's root element ${appRoot}.`);
+      const { module } = await runnerImport<{ signInMarkup: () => string }>('/src/shell/signInMarkup.tsx', {
+        configFile: false,
+        mode,
+        envPrefix: 'VELMORA_',
+        logLevel: 'error',
+        oxc: { jsx },
+        // Markup only: the style sheets are the build's own business, and its CSS state is not this one's.
+        plugins: [withoutStyleSheets],
+      });
+      return html.replace(appRoot, `<div id="app">${module.signInMarkup()}</div>`);
     },
   };
 }
@@ -130,8 +169,13 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'VELMORA_',
     define: { __VELMORA_DEVICE_BRIDGE_URL__: JSON.stringify(bridgeUrl) },
-    plugins: [cspPlugin(apiBaseUrl, bridgeUrl), renderBlockingEntry(), deviceBuildGuard(device)],
-    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    plugins: [
+      cspPlugin(apiBaseUrl, bridgeUrl),
+      renderBlockingEntry(),
+      deviceBuildGuard(device),
+      staticSignInPlugin(mode),
+    ],
+    oxc: { jsx },
     // The device build never lands in dist/, the folder the phone projects are synced from.
     build: {
       target: 'es2022',

@@ -1,8 +1,10 @@
 // Clinical forms: the readiness check plus the content hash of the largest form (the new-patient packet with
-// 40 medications) next to a plain JSON.stringify of the same values, and a draft save with 20 drafts stored
-// next to a single row insert, both on the encrypted database of the device twin in the same run.
+// 40 medications) next to a plain JSON.stringify of the same values; a draft save with 20 drafts stored next
+// to a single row insert; and a draft save with 200 drafts stored next to one with 2, both on the encrypted
+// database of the device twin in the same run. `tsx --expose-gc bench/forms.bench.ts readiness|draftSave|drafts`
+// runs one part.
 import { randomUUID } from 'node:crypto';
-import { createDraftStore, type DraftInput } from '../src/forms/draftStore';
+import { createDraftStore, type DraftInput, type DraftStore } from '../src/forms/draftStore';
 import { formDefinitionsById } from '../src/forms/formDefinitions';
 import { formReadiness } from '../src/forms/formReadiness';
 import type { FormValues } from '../src/forms/formValues';
@@ -12,9 +14,13 @@ import { visitDefaults } from '../src/forms/visitDefaults';
 import { draftRepository } from '../src/storage/draftRepository';
 import { openLocalDatabase } from '../src/storage/openLocalDatabase';
 import { writeStatement } from '../src/storage/statements';
+import type { DeviceHarness } from '../test/device/deviceHarness';
 import { installMode } from '../test/support/platforms';
 import { installStorageTestDevice } from '../test/support/storageTestDevice';
+import { completeVitalValues } from '../test/support/visitNoteValues';
 import { reportFigure } from './figures';
+import { disposePhones, newPhone, usePhone } from './phones';
+import { collectGarbage } from './timing';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -132,5 +138,54 @@ async function draftSave(): Promise<void> {
   }
 }
 
-await readinessAndHash();
-await draftSave();
+const DRAFT_ROUNDS = 25;
+
+/**
+ * One draft save (the editor's autosave of a form already stored) on a phone with 2 and one with 200 visit
+ * notes stored, one save per phone and round, the phones in turn, garbage collected before each save.
+ */
+async function draftSaveBySize(): Promise<void> {
+  const sizes = [2, 200];
+  const values = completeVitalValues();
+  const input = (visit: number, note: string): DraftInput => ({
+    visitId: `v${visit}`,
+    patientId: `p${visit}`,
+    formId: 'vital_cs',
+    revision: 0,
+    values: { ...values, chief_complaint: note },
+    schemaVersion: 4,
+    lastSection: 2,
+  });
+  const phones: { size: number; phone: DeviceHarness; store: DraftStore }[] = [];
+  try {
+    for (const size of sizes) {
+      const phone = newPhone();
+      await usePhone(phone);
+      const store = createDraftStore({ repository: draftRepository(), newId: randomUUID });
+      await store.hydrate();
+      for (let visit = 1; visit <= size; visit += 1) await store.save(input(visit, 'Follow-up'));
+      phones.push({ size, phone, store });
+    }
+    const samples = new Map<number, number[]>(sizes.map((size) => [size, []]));
+    for (let round = 0; round < DRAFT_ROUNDS; round += 1) {
+      for (let turn = 0; turn < phones.length; turn += 1) {
+        const { size, phone, store } = phones[(round + turn) % phones.length]!;
+        await usePhone(phone);
+        collectGarbage();
+        const started = performance.now();
+        await store.save(input(1 + (round % size), `Follow-up, round ${round}`));
+        samples.get(size)!.push(performance.now() - started);
+      }
+    }
+    const ms = (size: number) => median(samples.get(size)!);
+    for (const size of sizes) reportFigure(`drafts.save.ms${size}`, ms(size), 'ms');
+    reportFigure('drafts.save.ratio200to2', ms(200) / ms(2), 'x');
+  } finally {
+    disposePhones(phones.map((entry) => entry.phone));
+  }
+}
+
+const only = process.argv[2];
+if (!only || only === 'readiness') await readinessAndHash();
+if (!only || only === 'draftSave') await draftSave();
+if (!only || only === 'drafts') await draftSaveBySize();

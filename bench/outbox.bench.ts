@@ -1,7 +1,8 @@
 // The outbox on the encrypted database of the device twin: the cost of one enqueue with 10, 100 and 1,000
 // photo uploads already queued (200 KB of image data each), side by side with a whole-set replace of the same
-// list in the same run; and the sync throughput against the reference server on loopback, side by side with
-// bare HTTP requests of the same size.
+// list in the same run; the hydrate at start with 10 and 1,000 queued photos, in time and in memory kept; and
+// the sync throughput against the reference server on loopback, side by side with bare HTTP requests of the
+// same size. `tsx --expose-gc bench/outbox.bench.ts enqueue|hydrate|sync` runs one part.
 import { randomBytes } from 'node:crypto';
 import { STAFF_PASSWORD, startTestServer } from '../server/testing/testServer';
 import type { Session } from '../src/common/records/session';
@@ -16,7 +17,6 @@ import { formsForOutbox } from '../src/shell/formsForOutbox';
 import { wireOutbox } from '../src/shell/wireOutbox';
 import { draftRepository } from '../src/storage/draftRepository';
 import { runInTransaction } from '../src/storage/transaction';
-import { createOperation } from '../src/sync/createOperation';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../src/sync/outboxRepository';
 import {
   createOutboxStore,
@@ -25,10 +25,10 @@ import {
   outboxStore,
   resetOutboxStoreForTests,
 } from '../src/sync/outboxStore';
-import { createDeviceHarness } from '../test/device/deviceHarness';
-import { installStorageTestDevice } from '../test/support/storageTestDevice';
+import { createDeviceHarness, type DeviceHarness } from '../test/device/deviceHarness';
 import { reportFigure } from './figures';
-import { median, timed } from './timing';
+import { disposePhones, newPhone, usePhone } from './phones';
+import { collectGarbage, median, timed } from './timing';
 
 const session: Session = {
   accessToken: 'bench-access',
@@ -90,34 +90,66 @@ async function wholeSetReplace(list: readonly { id: string; createdAt: string }[
   );
 }
 
+/** One phone of the side-by-side runs, with its own encrypted database file and its own outbox. */
+interface QueuedPhone {
+  readonly size: number;
+  readonly device: DeviceHarness;
+  readonly store: OutboxStore;
+}
+
+async function queuedPhone(size: number): Promise<QueuedPhone> {
+  const device = newPhone();
+  await usePhone(device);
+  resetOutboxRepositoryForTests();
+  const store = outboxStoreOn();
+  await store.hydrate();
+  // Queued as the app queues photos: one batch, through the store.
+  await store.enqueueBatch(
+    Array.from({ length: size }, (_, i) => ({
+      kind: 'photo.upload' as const,
+      entityId: '101',
+      payload: photoPayload(i),
+    })),
+  );
+  return { size, device, store };
+}
+
+const ENQUEUE_ROUNDS = 31;
+
+/**
+ * One enqueue per phone and round, the phones in a different order each round, so that drift of the machine
+ * and the garbage of one size land on every size alike. The operation each sample adds is removed again
+ * (untimed), so every sample sees the same outbox.
+ */
 async function enqueueAgainstWholeSet(): Promise<void> {
   const sizes = [10, 100, 1000];
-  const enqueueMs: Record<number, number> = {};
+  const phones: QueuedPhone[] = [];
+  for (const size of sizes) phones.push(await queuedPhone(size));
+  const samples = new Map<number, number[]>(sizes.map((size) => [size, []]));
   const wholeSetMs: Record<number, number> = {};
-  for (const size of sizes) {
-    const device = installStorageTestDevice();
-    resetOutboxRepositoryForTests();
-    try {
-      const queued = Array.from({ length: size }, (_, i) =>
-        createOperation({
-          kind: 'photo.upload',
-          entityId: '101',
-          expectedRevision: 0,
-          deviceId: session.deviceId,
-          payload: photoPayload(i),
-        }),
-      );
-      await outboxRepository().replace(queued);
-      const store = outboxStoreOn();
-      await store.hydrate();
-      let next = size;
-      enqueueMs[size] = await timed(7, () => store.enqueue('photo.upload', '101', photoPayload(next++)));
-      const list = store.getState().items;
-      wholeSetMs[size] = await timed(size >= 1000 ? 3 : 5, () => wholeSetReplace(list));
-    } finally {
-      device.shutDown({ removeFiles: true });
+  try {
+    // Photos of their own, never one of those queued before: each sample stores a new image.
+    let next = 100_000;
+    for (let round = 0; round < ENQUEUE_ROUNDS; round += 1) {
+      for (let turn = 0; turn < phones.length; turn += 1) {
+        const phone = phones[(round + turn) % phones.length]!;
+        await usePhone(phone.device);
+        collectGarbage();
+        const started = performance.now();
+        await phone.store.enqueue('photo.upload', '101', photoPayload(next++));
+        samples.get(phone.size)!.push(performance.now() - started);
+        await phone.store.remove(phone.store.getState().items.at(-1)!.id);
+      }
     }
+    for (const phone of phones) {
+      await usePhone(phone.device);
+      const list = phone.store.getState().items;
+      wholeSetMs[phone.size] = await timed(phone.size >= 1000 ? 3 : 5, () => wholeSetReplace(list));
+    }
+  } finally {
+    disposePhones(phones.map((phone) => phone.device));
   }
+  const enqueueMs = Object.fromEntries(sizes.map((size) => [size, median(samples.get(size)!)]));
   for (const size of sizes) {
     reportFigure(`outbox.enqueue.ms${size}`, enqueueMs[size]!, 'ms');
     reportFigure(`outbox.wholeSetReplace.ms${size}`, wholeSetMs[size]!, 'ms');
@@ -125,6 +157,56 @@ async function enqueueAgainstWholeSet(): Promise<void> {
   reportFigure('outbox.enqueue.ratio1000to10', enqueueMs[1000]! / enqueueMs[10]!, 'x');
   reportFigure('outbox.wholeSetReplace.ratio1000to10', wholeSetMs[1000]! / wholeSetMs[10]!, 'x');
   reportFigure('outbox.enqueue.leadOverWholeSet1000', wholeSetMs[1000]! / enqueueMs[1000]!, 'x');
+}
+
+const HYDRATE_ROUNDS = 9;
+
+/** What the process holds: the JavaScript heap and the memory of native objects tied to it. */
+function heldBytes(): number {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/**
+ * The start of a new run of the app on a phone with 10 and one with 1,000 photo uploads queued: the time of the
+ * outbox's hydrate, the run's first database call as at the app's start (so with the open of the encrypted
+ * database), and what the hydrated outbox keeps in memory (garbage collected before and after), in
+ * alternating rounds.
+ */
+async function hydrateBySize(): Promise<void> {
+  const sizes = [10, 1000];
+  const phones: QueuedPhone[] = [];
+  for (const size of sizes) phones.push(await queuedPhone(size));
+  const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+  const retained = new Map<number, number[]>(sizes.map((size) => [size, []]));
+  try {
+    for (let round = 0; round < HYDRATE_ROUNDS; round += 1) {
+      for (let turn = 0; turn < phones.length; turn += 1) {
+        const phone = phones[(round + turn) % phones.length]!;
+        // A new run of the app: its hydrate is the run's first database call, which opens the database.
+        await usePhone(phone.device, { opened: false });
+        resetOutboxRepositoryForTests();
+        collectGarbage();
+        const before = heldBytes();
+        const started = performance.now();
+        const store = outboxStoreOn();
+        await store.hydrate();
+        times.get(phone.size)!.push(performance.now() - started);
+        collectGarbage();
+        retained.get(phone.size)!.push(heldBytes() - before);
+        if (store.getState().items.length !== phone.size) throw new Error('The hydrate lost operations.');
+      }
+    }
+  } finally {
+    disposePhones(phones.map((phone) => phone.device));
+  }
+  const ms = (size: number) => median(times.get(size)!);
+  const mb = (size: number) => median(retained.get(size)!) / (1024 * 1024);
+  for (const size of sizes) {
+    reportFigure(`outbox.hydrate.ms${size}`, ms(size), 'ms');
+    reportFigure(`outbox.hydrate.retainedMb${size}`, mb(size), 'MB');
+  }
+  reportFigure('outbox.hydrate.ratio1000to10', ms(1000) / ms(10), 'x');
 }
 
 const syncedOperations = 200;
@@ -196,5 +278,7 @@ async function syncAgainstBareHttp(): Promise<void> {
   }
 }
 
-await enqueueAgainstWholeSet();
-await syncAgainstBareHttp();
+const only = process.argv[2];
+if (!only || only === 'enqueue') await enqueueAgainstWholeSet();
+if (!only || only === 'hydrate') await hydrateBySize();
+if (!only || only === 'sync') await syncAgainstBareHttp();

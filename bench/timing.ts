@@ -47,3 +47,13 @@ export async function tapTabUntilPainted({ label, selector, count }: TabTap): Pr
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   return performance.now() - started;
 }
+
+/**
+ * Runs a full garbage collection; needs Node's --expose-gc, which `npm run bench` passes. Before a timed sample
+ * it keeps an earlier sample's garbage out of it; before a heap reading it leaves only what is still held.
+ */
+export function collectGarbage(): void {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('Run the benchmark with node --expose-gc (npm run bench does).');
+  collect();
+}

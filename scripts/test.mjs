@@ -27,6 +27,46 @@ async function check(name, command, args) {
   record(name, code === 0);
 }
 
+const failures = [];
+const ansiColour = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+function firstLine(text) {
+  return String(text ?? '')
+    .replace(ansiColour, '')
+    .split('\n')
+    .find((line) => line.trim() !== '')
+    ?.trim()
+    .slice(0, 300);
+}
+
+// The failing tests are named again at the end, beside the counts: a log cut to its last lines still says which.
+function vitestFailures(report) {
+  for (const file of report.testResults ?? []) {
+    const path = file.name?.startsWith(root) ? file.name.slice(root.length + 1) : file.name;
+    const failing = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+    for (const test of failing) {
+      failures.push(`vitest ${path} › ${test.fullName}: ${firstLine(test.failureMessages?.[0]) ?? ''}`);
+    }
+    if (failing.length === 0 && file.status === 'failed') {
+      failures.push(`vitest ${path}: ${firstLine(file.message) ?? 'the file failed'}`);
+    }
+  }
+}
+
+function playwrightFailures(suites, titles = []) {
+  for (const suite of suites ?? []) {
+    const path = [...titles, suite.title].filter(Boolean);
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const error = test.results?.find((result) => result.error)?.error?.message;
+        failures.push(`playwright ${[...path, spec.title].join(' › ')}: ${firstLine(error) ?? ''}`);
+      }
+    }
+    playwrightFailures(suite.suites, path);
+  }
+}
+
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -56,6 +96,7 @@ if (vitest) {
   passed += vitest.numPassedTests;
   failed += failedHere;
   record('vitest', failedHere === 0, `${vitest.numPassedTests} passed, ${failedHere} failed`);
+  vitestFailures(vitest);
 } else {
   failed += 1;
   record('vitest', false, 'the runner produced no report');
@@ -78,11 +119,13 @@ if (playwright?.stats) {
   passed += expected + flaky;
   failed += failedHere;
   record('playwright', failedHere === 0, `${expected + flaky} passed, ${failedHere} failed`);
+  playwrightFailures(playwright.suites);
 } else {
   failed += 1;
   record('playwright', false, 'the runner produced no report');
 }
 
+if (failures.length > 0) log(`\nFailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 log(`\n${summary.join('\n')}`);
 log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

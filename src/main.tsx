@@ -1,14 +1,19 @@
-import { render } from 'preact';
 import './ui/tokens.css';
 import './ui/components.css';
-import { installPlatform } from './platform/installPlatform';
-import { AppRoot } from './shell/AppRoot';
+// The styles of the screens before sign-in come with the page, so that its own markup paints finished.
+import './shell/entryScreens.css';
+import { holdStaticSignIn } from './shell/staticSignIn';
 import { paintRememberedTheme } from './shell/themeStore';
-import { wireApp } from './shell/wiring';
 
-// Before the first await: the entry script blocks rendering only until here, so the first frame has the theme.
+// This script blocks rendering until it has run, and only that long: the first frame has the theme, and the
+// page's own sign-in markup paints with it while the app's code loads. No top-level await here, which would
+// hold the first frame until the whole app had started; and no preload of the app's code beside this script,
+// whose parsing would land before the first frame too.
 paintRememberedTheme();
-await installPlatform();
-wireApp();
 const root = document.getElementById('app');
-if (root) render(<AppRoot />, root);
+if (root) {
+  // A submit of the page's form before the app has taken it over is kept for it.
+  holdStaticSignIn(root);
+  // Left unhandled on purpose: should the app's code fail to load, the console names the file.
+  void import('./shell/startApp').then(({ startApp }) => startApp(root));
+}

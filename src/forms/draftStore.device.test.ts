@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { draftRepository } from '../storage/draftRepository';
 import { readRows } from '../storage/statements';
@@ -61,11 +61,8 @@ describe('form drafts on the encrypted database', () => {
     await store.save(input);
     await store.save({ ...input, formId: 'abn' });
     const before = store.getState().drafts;
-    device.plugin.failStatement({
-      match: 'INSERT INTO clinical_drafts',
-      occurrence: 2,
-      message: 'disk is full',
-    });
+    // A save writes only its own row, in a transaction of its own.
+    device.plugin.failStatement({ match: 'INTO clinical_drafts', message: 'disk is full' });
     await expect(store.save({ ...input, values: { bp: '90/60' } })).rejects.toThrow('disk is full');
     expect(store.getState().drafts).toBe(before);
     const rows = await readRows('SELECT draft_json FROM clinical_drafts');
@@ -75,16 +72,57 @@ describe('form drafts on the encrypted database', () => {
     ]);
   });
 
-  it('are not written back by a save that overlaps the local wipe', async () => {
+  it('are written row by row: a save writes its own draft and leaves every other row as it is', async () => {
+    const { device, store } = run();
+    for (let visit = 1; visit <= 5; visit += 1) await store.save({ ...input, visitId: `v${visit}` });
+    const runs = vi.spyOn(device.plugin, 'run');
+    const execute = vi.spyOn(device.plugin, 'execute');
+    const query = vi.spyOn(device.plugin, 'query');
+    await store.save({ ...input, visitId: 'v3', values: { bp: '140/90' } });
+    expect(runs.mock.calls.map(([options]) => options.statement)).toEqual([
+      expect.stringMatching(/^INSERT OR REPLACE INTO clinical_drafts /),
+    ]);
+    expect(execute).not.toHaveBeenCalled();
+    expect(query).not.toHaveBeenCalled();
+    const rows = await readRows('SELECT draft_json FROM clinical_drafts ORDER BY updated_at, id');
+    expect(rows.map((row) => JSON.parse(String(row.draft_json)).payload.values.bp)).toEqual([
+      '120/80',
+      '120/80',
+      '120/80',
+      '120/80',
+      '140/90',
+    ]);
+  });
+
+  it('keep every earlier row when a change of several rows fails half-way', async () => {
     const { device, store } = run();
     await store.save(input);
+    await store.save({ ...input, formId: 'abn' });
+    const [first, second] = await draftRepository().loadDrafts();
+    device.plugin.failStatement({ match: 'INTO clinical_drafts', occurrence: 2, message: 'disk is full' });
+    await expect(
+      draftRepository().changeDrafts({
+        upsert: [
+          { ...first!, updatedAt: '2099-01-01T00:00:00.000Z' },
+          { ...second!, updatedAt: '2099-01-01T00:00:00.000Z' },
+        ],
+      }),
+    ).rejects.toThrow('disk is full');
+    expect(await draftRepository().loadDrafts()).toEqual([first, second]);
+  });
+
+  it('are not written back by a save that overlaps the local wipe', async () => {
+    const { store } = run();
+    await store.save(input);
     let wipe: Promise<void> | undefined;
-    // The wipe starts while the save has read the stored drafts and is about to write them back.
-    device.plugin.beforeStatement('SELECT draft_json FROM clinical_drafts', () => {
-      wipe = (async () => {
-        await draftRepository().clear();
-        await store.reset();
-      })();
+    // The wipe runs while the save is about to write its row: the tables are emptied, the store is reset, and
+    // only then does the save's write reach the table.
+    const repository = draftRepository();
+    const write = repository.changeDrafts.bind(repository);
+    vi.spyOn(repository, 'changeDrafts').mockImplementationOnce(async (changes) => {
+      await repository.clear();
+      wipe = store.reset();
+      await write(changes);
     });
     const overlapping = store.save({ ...input, values: { bp: '100/70' } });
     await expect(overlapping).rejects.toMatchObject({ reason: 'reset' });

@@ -6,21 +6,24 @@ import { createDraftStore, type DraftInput, type DraftStore, DraftStoreError } f
 import { selectDraft } from './formDraft';
 import { LifecycleTransitionError } from './formLifecycle';
 
-/** The real memory variant, with every whole-set write counted and the next ones made to fail on request. */
+/** The real memory variant, with every write counted and the next ones made to fail on request. */
 function observedRepository() {
   const inner = createDraftRepository(createMemoryTables());
+  const write = async (work: () => Promise<void>) => {
+    if (observed.failNext > 0) {
+      observed.failNext -= 1;
+      throw new Error('disk full');
+    }
+    observed.writes += 1;
+    await work();
+  };
   const observed = {
     writes: 0,
     failNext: 0,
     loadDrafts: () => inner.loadDrafts(),
-    async replaceDrafts(drafts: readonly StoredDraft[]) {
-      if (observed.failNext > 0) {
-        observed.failNext -= 1;
-        throw new Error('disk full');
-      }
-      observed.writes += 1;
-      await inner.replaceDrafts(drafts);
-    },
+    replaceDrafts: (drafts: readonly StoredDraft[]) => write(() => inner.replaceDrafts(drafts)),
+    changeDrafts: (changes: Parameters<typeof inner.changeDrafts>[0]) =>
+      write(() => inner.changeDrafts(changes)),
   };
   return observed;
 }
@@ -487,7 +490,7 @@ describe('reset by the local wipe', () => {
     expect(store.getState().drafts).toEqual([]);
   });
 
-  /** A store over the test repository whose next whole-set write waits until released. */
+  /** A store over the test repository whose next write waits until released. */
   function heldWriteStore() {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
@@ -498,16 +501,19 @@ describe('reset by the local wipe', () => {
       entered = resolve;
     });
     let hold = true;
+    const held = async (work: () => Promise<void>) => {
+      if (hold) {
+        hold = false;
+        entered();
+        await gate;
+      }
+      await work();
+    };
     const slow = {
       loadDrafts: () => repository.loadDrafts(),
-      async replaceDrafts(drafts: readonly StoredDraft[]) {
-        if (hold) {
-          hold = false;
-          entered();
-          await gate;
-        }
-        await repository.replaceDrafts(drafts);
-      },
+      replaceDrafts: (drafts: readonly StoredDraft[]) => held(() => repository.replaceDrafts(drafts)),
+      changeDrafts: (changes: Parameters<typeof repository.changeDrafts>[0]) =>
+        held(() => repository.changeDrafts(changes)),
     };
     return { slowStore: createDraftStore({ repository: slow, newId: randomUUID }), writing, release };
   }

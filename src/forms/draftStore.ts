@@ -24,7 +24,7 @@ export const visitFormDraftKind = 'visit_form';
 export const currentSchemaVersion = 4;
 
 /** The part of the draft repository the store persists through. */
-export type DraftPersistence = Pick<DraftRepository, 'loadDrafts' | 'replaceDrafts'>;
+export type DraftPersistence = Pick<DraftRepository, 'loadDrafts' | 'replaceDrafts' | 'changeDrafts'>;
 
 export interface DraftInput {
   readonly visitId: string;
@@ -143,6 +143,24 @@ async function persistVisitFormDrafts(
   await repository.replaceDrafts([...others, ...drafts.map(storedRecordOf)]);
 }
 
+/**
+ * Writes only what turns the stored form drafts from `before` into `after`: the drafts that are new or changed
+ * (drafts are replaced, never changed in place, so a kept draft is the same object) and the ids that left. Rows
+ * the store does not show are never touched.
+ */
+async function persistDraftChanges(
+  repository: DraftPersistence,
+  before: readonly FormDraft[],
+  after: readonly FormDraft[],
+): Promise<void> {
+  const held = new Map(before.map((draft) => [draft.id, draft]));
+  const kept = new Set(after.map((draft) => draft.id));
+  const upsert = after.filter((draft) => held.get(draft.id) !== draft).map(storedRecordOf);
+  const remove = before.filter((draft) => !kept.has(draft.id)).map((draft) => draft.id);
+  if (upsert.length === 0 && remove.length === 0) return;
+  await repository.changeDrafts({ upsert, remove });
+}
+
 interface ReadDraft {
   readonly draft: FormDraft;
   /** The stored copy lacks what hydrate adds, so the list is written back once. */
@@ -249,9 +267,10 @@ export function createDraftStore(deps: DraftStoreDependencies): DraftStore {
   ) {
     return serial(async (at) => {
       await hydrateNow(at);
-      const { next, result } = compute(store.getState().drafts);
+      const current = store.getState().drafts;
+      const { next, result } = compute(current);
       if (next !== null) {
-        await persistVisitFormDrafts(repository, next);
+        await persistDraftChanges(repository, current, next);
         publish(at, { drafts: next });
       }
       return result;

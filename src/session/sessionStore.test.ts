@@ -12,6 +12,8 @@ import { api, setApiForTests } from './apiFacade';
 import { setAppConfigForTests } from './appConfig';
 import { secureStore } from './secureStore';
 import {
+  API_UNAVAILABLE,
+  apiLoader,
   createSessionStore,
   OFFLINE_RESTORED,
   SAVED_SESSION_EXPIRED,
@@ -190,6 +192,24 @@ describe('restoring the stored session at start', () => {
     expect(server.count('session/refresh.php')).toBe(1);
   });
 
+  it('tells the first render what to show: at once without a stored session, before the renewal with one', async () => {
+    const signedOut = createSessionStore();
+    void signedOut.bootstrap();
+    await signedOut.whenStoredSessionKnown();
+    expect(signedOut.getState().status).toBe('signed-out');
+
+    await store(storedSession());
+    const release = server.holdNext('session/refresh.php');
+    const restoring = createSessionStore();
+    const restored = restoring.bootstrap();
+    await restoring.whenStoredSessionKnown();
+    expect(restoring.getState().status).toBe('restoring');
+    release();
+    await restored;
+    expect(restoring.getState().status).toBe('authenticated');
+    await restoring.whenStoredSessionKnown();
+  });
+
   it('in a browser, a reload loses the session, so the app starts signed out', async () => {
     harness.dispose();
     setPlatformForTests(createBrowserPlatform());
@@ -251,6 +271,21 @@ describe('signing in', () => {
     sessions.subscribe((state) => states.push(state.error));
     await sessions.login('ana', 'pw');
     expect(states[0]).toBeNull();
+  });
+});
+
+describe('the API code, loaded on first use', () => {
+  it("tells the user what to do when it cannot be loaded, without the loader's own text", async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failed = new TypeError('Failed to fetch dynamically imported module: /assets/apiFacade.js');
+    const sessions = createSessionStore({ api: apiLoader(() => Promise.reject(failed)) });
+    await sessions.login('ana', 'pw');
+    expect(sessions.getState()).toEqual({ status: 'signed-out', user: null, error: API_UNAVAILABLE });
+    expect(warn).toHaveBeenCalledWith(
+      '[auth] API code could not be loaded',
+      expect.stringContaining('fetch'),
+    );
+    expect(server.requests).toEqual([]);
   });
 });
 

@@ -2,7 +2,6 @@ import { createStore, type Store } from '../common/createStore';
 import { logWarning } from '../common/log';
 import type { SessionUser } from '../common/records/session';
 import type { Api } from './api';
-import { api } from './apiFacade';
 import { ApiError } from './errors';
 import { type SecureStore, secureStore } from './secureStore';
 import { InvalidSessionRecordError, parseStoredSession, parseStoredUser } from './sessionValidation';
@@ -23,8 +22,17 @@ export interface SessionState {
 }
 
 export interface SessionStore extends Store<SessionState> {
-  /** Restores the stored session at start; does nothing unless the status is `restoring`. */
+  /**
+   * Restores the stored session at start; does nothing unless the status is `restoring`. A call while a
+   * restore runs gets that restore.
+   */
   bootstrap(): Promise<void>;
+  /**
+   * Settles once the running restore knows whether a session is stored: when it is over, or when the stored
+   * records were read and are being renewed; at once when no restore runs. The app's first render waits for
+   * it, so it shows the right screen.
+   */
+  whenStoredSessionKnown(): Promise<void>;
   login(username: string, password: string): Promise<void>;
   lock(): void;
   unlock(): Promise<void>;
@@ -33,7 +41,8 @@ export interface SessionStore extends Store<SessionState> {
 }
 
 export interface SessionStoreDeps {
-  readonly api: () => Api;
+  /** The server's API; loaded on first use, so the sign-in screen paints without it. */
+  readonly api: () => Api | Promise<Api>;
   readonly secureStore: () => SecureStore;
   readonly wipeLocalData: (reason: WipeReason) => Promise<void>;
   /** The reason of a wipe an earlier run started and did not finish, or null. */
@@ -73,7 +82,32 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
-const defaults: SessionStoreDeps = { api, secureStore, wipeLocalData, owedWipe, unlockWithDevice };
+export const API_UNAVAILABLE = 'Part of the app could not be loaded. Check the connection, then try again.';
+
+/**
+ * The API as the store asks for it: its code loaded on first use. A failed load is told to the user in plain
+ * words; the loader's own text names a file.
+ */
+export function apiLoader(
+  load: () => Promise<{ api: () => Api }> = () => import('./apiFacade'),
+): () => Promise<Api> {
+  return () =>
+    load().then(
+      (facade) => facade.api(),
+      (error: unknown) => {
+        logWarning('auth', 'API code could not be loaded', error);
+        throw new Error(API_UNAVAILABLE);
+      },
+    );
+}
+
+const defaults: SessionStoreDeps = {
+  api: apiLoader(),
+  secureStore,
+  wipeLocalData,
+  owedWipe,
+  unlockWithDevice,
+};
 
 export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): SessionStore {
   const deps: SessionStoreDeps = { ...defaults, ...overrides };
@@ -92,8 +126,26 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
     return true;
   }
 
-  async function bootstrap(): Promise<void> {
-    if (store.getState().status !== 'restoring') return;
+  let restore: Promise<void> | null = null;
+  let storedSessionKnown: () => void = () => undefined;
+  let known: Promise<void> = Promise.resolve();
+
+  function bootstrap(): Promise<void> {
+    if (restore) return restore;
+    if (store.getState().status !== 'restoring') return Promise.resolve();
+    known = new Promise<void>((resolve) => {
+      storedSessionKnown = resolve;
+    });
+    // One restore at a time: a second one would renew the tokens again with a refresh token already used.
+    const run = restoreSession().finally(() => {
+      storedSessionKnown();
+      if (restore === run) restore = null;
+    });
+    restore = run;
+    return run;
+  }
+
+  async function restoreSession(): Promise<void> {
     const keys = deps.secureStore();
     let storedSession: string | null;
     let storedUser: string | null;
@@ -121,13 +173,14 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
       store.setState({ status: 'signed-out', user: null, error: null });
       return;
     }
+    storedSessionKnown();
     let user: SessionUser;
     try {
       const session = parseStoredSession(storedSession);
       user = parseStoredUser(storedUser);
       if (Date.parse(session.refreshExpiresAt) <= Date.now()) throw new RefreshWindowClosed();
       try {
-        await deps.api().refresh(session);
+        await (await deps.api()).refresh(session);
       } catch (error) {
         if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
         // The server could not be asked: the work on the device stays available behind the device unlock.
@@ -169,7 +222,7 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
     try {
       const owed = await deps.owedWipe();
       if (owed !== null) await wipeBeforeSignIn(owed);
-      const result = await deps.api().login(username, password);
+      const result = await (await deps.api()).login(username, password);
       // The outbox and the drafts on the device are the stored user's; another user starts from nothing.
       if (await heldForAnother(result.user)) await wipeBeforeSignIn('signed-out');
       const keys = deps.secureStore();
@@ -210,14 +263,18 @@ export function createSessionStore(overrides: Partial<SessionStoreDeps> = {}): S
   async function logout(): Promise<void> {
     try {
       const session = await readStoredSession(deps.secureStore());
-      if (session) await deps.api().logout(session);
+      if (session) await (await deps.api()).logout(session);
     } catch {
       // The server's sign-out is a courtesy: offline or refused, the device is signed out all the same.
     }
     await wipeThenSignOut('signed-out', null);
   }
 
-  return { ...store, bootstrap, login, lock, unlock, expire, logout };
+  function whenStoredSessionKnown(): Promise<void> {
+    return restore ? known : Promise.resolve();
+  }
+
+  return { ...store, bootstrap, whenStoredSessionKnown, login, lock, unlock, expire, logout };
 }
 
 /** The app's one session store. */

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import { secureStore } from './secureStore';
-import { owedWipe, registerWipeStep, type WipeStep, wipeLocalData, wipeSteps } from './wipeLocalData';
+import {
+  owedWipe,
+  registerWipePreparation,
+  registerWipeStep,
+  type WipeStep,
+  wipeLocalData,
+  wipeSteps,
+} from './wipeLocalData';
 
 let harness: DeviceHarness;
 let registrations: Array<() => void>;
@@ -94,6 +101,40 @@ describe('the local wipe', () => {
     await secureStore().set('session', 's');
     await expect(wipeLocalData()).rejects.toThrow('disk full');
     expect(ran).toEqual(['outbox']);
+    expect(await secureStore().get('session')).toBe('s');
+  });
+
+  it('waits for its preparation (the steps registered late) before the first step', async () => {
+    const ran: string[] = [];
+    let registerLate: () => void = () => undefined;
+    const prepared = new Promise<void>((resolve) => {
+      registerLate = () => {
+        register('outbox', () => {
+          ran.push('outbox');
+        });
+        resolve();
+      };
+    });
+    registrations.push(registerWipePreparation(() => prepared));
+    await secureStore().set('session', 's');
+    const wipe = wipeLocalData();
+    await tick();
+    expect(await secureStore().get('session')).toBe('s');
+    registerLate();
+    await wipe;
+    expect(ran).toEqual(['outbox']);
+    expect(await secureStore().get('session')).toBeNull();
+  });
+
+  it('stops when its preparation fails, and leaves the session in place', async () => {
+    const ran: string[] = [];
+    register('outbox', () => {
+      ran.push('outbox');
+    });
+    registrations.push(registerWipePreparation(() => Promise.reject(new Error('offline'))));
+    await secureStore().set('session', 's');
+    await expect(wipeLocalData()).rejects.toThrow('offline');
+    expect(ran).toEqual([]);
     expect(await secureStore().get('session')).toBe('s');
   });
 

@@ -51,6 +51,20 @@ export function registerWipeStep(step: WipeStep, fn: WipeFunction): () => void {
   };
 }
 
+const preparations: (() => Promise<void>)[] = [];
+
+/**
+ * Adds work that must be done before a wipe runs: the app registers its steps from a part loaded after the
+ * first screen, and a wipe that starts before then (a failed restore at start) waits for it. Returns the undo.
+ */
+export function registerWipePreparation(prepare: () => Promise<void>): () => void {
+  preparations.push(prepare);
+  return () => {
+    const index = preparations.indexOf(prepare);
+    if (index >= 0) preparations.splice(index, 1);
+  };
+}
+
 /**
  * Notes in the secure store that a wipe is owed. Whoever removes the session without wiping at once (the
  * transport, when the server refuses the refresh) calls this first, so that a stop of the app before the wipe
@@ -69,15 +83,17 @@ export async function owedWipe(): Promise<WipeReason | null> {
 }
 
 /**
- * Clears the device's protected data. The wipe is first recorded as owed; then every registered step runs
- * strictly in order, each function awaited before the next; then every secure key but the database secret is
- * removed, whether a feature registered a step for it or not, the session and the user last; the mark goes
- * only once all of that is done. A failing step stops the wipe there and reaches the caller, with the session
- * and the mark in place, so that the wipe is finished later and never skipped.
+ * Clears the device's protected data. The wipe is first recorded as owed; then the preparations run (the
+ * steps registered late); then every registered step runs strictly in order, each function awaited before the
+ * next; then every secure key but the database secret is removed, whether a feature registered a step for it
+ * or not, the session and the user last; the mark goes only once all of that is done. A failing step or
+ * preparation stops the wipe there and reaches the caller, with the session and the mark in place, so that
+ * the wipe is finished later and never skipped.
  */
 export async function wipeLocalData(reason: WipeReason = 'signed-out'): Promise<void> {
   const store = secureStore();
   await recordWipeOwed(reason);
+  for (const prepare of [...preparations]) await prepare();
   for (const step of wipeSteps) {
     for (const fn of [...(registered.get(step) ?? [])]) await fn();
   }

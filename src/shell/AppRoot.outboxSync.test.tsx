@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import { operation } from '../../test/support/operations';
 import { releaseAutoLock, suppressAutoLock } from '../common/autoLock';
@@ -19,6 +19,10 @@ let sessions: SessionStore;
 let unwire: () => void;
 /** How many sync passes the outbox started since the app was mounted. */
 let passes = 0;
+
+// The signed-in view and the work behind it are loaded on first use; here they are transformed once before the
+// tests, whose waits would otherwise include that.
+beforeAll(() => Promise.all([import('./SignedInView'), import('./appWork')]), 60_000);
 
 beforeEach(async () => {
   harness = createDeviceHarness({ online: true });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
 import { isAutoLockSuppressed, releaseAutoLock, suppressAutoLock } from '../common/autoLock';
 import { connectivityStore } from '../common/connectivityStore';
@@ -34,6 +34,10 @@ async function signedIn(): Promise<void> {
 function lockScreenShown(): boolean {
   return screen.queryByRole('heading', { name: 'Session locked' }) !== null;
 }
+
+// The signed-in view and the work behind it are loaded on first use; here they are transformed once before the
+// tests, whose waits would otherwise include that.
+beforeAll(() => Promise.all([import('./SignedInView'), import('./appWork')]), 60_000);
 
 beforeEach(() => {
   harness = createDeviceHarness({ online: false });

@@ -1,30 +1,23 @@
-import { lazy, Suspense } from 'preact/compat';
 import { useEffect } from 'preact/hooks';
 import { assertNever } from '../common/assertNever';
 import { connectivityStore, startNetworkWatch } from '../common/connectivityStore';
 import { logWarning } from '../common/log';
 import { useStore } from '../common/useStore';
-import { notificationStore } from '../communication/notificationStore';
-import { pushRegistration } from '../communication/pushRegistration';
-import { watchNotifications } from '../communication/watchNotifications';
-import { recoverFinalSyncs } from '../forms/completion/recoverFinalSyncs';
-import { watchFinalSyncRecovery } from '../forms/completion/watchFinalSyncRecovery';
 import { platform } from '../platform/platform';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
-import { outboxStore } from '../sync/outboxStore';
-import { watchOutboxSync } from '../sync/watchOutboxSync';
-import { Spinner } from '../ui';
+import { lazy } from '../ui/lazy';
 import { runForegroundTasks } from './foregroundWork';
 import { LockScreen } from './LockScreen';
 import { attachLifecycleLocks } from './lifecycleLocks';
+import { loadAppWork, wireAppLater } from './loadAppWork';
 import { RestoringCard } from './RestoringCard';
 import { SignInScreen } from './SignInScreen';
 import { themeStore } from './themeStore';
 import { useIdleLock } from './useIdleLock';
 
 // The signed-in shell and its first screens are a chunk of their own, so the sign-in screen paints without
-// them. AppRoot starts loading it at once, while the session is restored or the user types.
-const loadSignedInView = () => import('./SignedInView');
+// them. It is shown only once the subsystems are connected, so nothing in it acts on an unwired outbox.
+const loadSignedInView = () => Promise.all([import('./SignedInView'), wireAppLater()]).then(([view]) => view);
 const SignedInView = lazy(() => loadSignedInView().then((module) => ({ default: module.SignedInView })));
 
 export interface AppRootProps {
@@ -37,17 +30,11 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
 
   useEffect(() => {
     const stopNetwork = startNetworkWatch();
-    // The restores start together; neither waits for the other. A failed hydration is tried again by the
-    // outbox's next action, which fails rather than overwrite what is stored.
-    outboxStore()
-      .hydrate()
-      .catch((error: unknown) => logWarning('sync', 'outbox hydration deferred', error));
+    // The app's start began the restore before the first render; this only joins it.
     void sessions.bootstrap();
     themeStore()
       .initialize()
       .catch((error: unknown) => logWarning('theme', 'initialization deferred', error));
-    // Only a head start: the signed-in view imports the chunk again when it is shown.
-    loadSignedInView().catch(() => undefined);
     const { native, lifecycle } = platform();
     const detachLifecycle = native
       ? attachLifecycleLocks({
@@ -60,35 +47,26 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
           },
         })
       : () => undefined;
+    // Effects run after the paint: the rest of the app loads behind the first screen. The outbox hydration
+    // starts there, beside the restore, which does not wait for it.
+    let unmounted = false;
+    let stopWork: () => void = () => undefined;
+    loadAppWork().then(
+      (work) => {
+        if (!unmounted) stopWork = work.startAppWork(sessions);
+      },
+      (error: unknown) => logWarning('sync', 'background work could not be loaded', error),
+    );
+    // Only a head start: the signed-in view loads the chunk again when it is shown.
+    loadSignedInView().catch(() => undefined);
     return () => {
+      unmounted = true;
       stopNetwork();
       detachLifecycle();
+      stopWork();
     };
   }, [sessions]);
 
-  useEffect(
-    () => watchOutboxSync({ session: sessions, connectivity: connectivityStore, outbox: outboxStore() }),
-    [sessions],
-  );
-  useEffect(
-    () =>
-      watchNotifications({
-        session: sessions,
-        connectivity: connectivityStore,
-        notifications: notificationStore,
-        registerPush: () => pushRegistration.registerPush(),
-      }),
-    [sessions],
-  );
-  useEffect(
-    () =>
-      watchFinalSyncRecovery({
-        session: sessions,
-        connectivity: connectivityStore,
-        recover: recoverFinalSyncs,
-      }),
-    [sessions],
-  );
   useIdleLock(status, sessions.lock);
 
   switch (status) {
@@ -100,11 +78,7 @@ export function AppRoot({ sessions = sessionStore }: AppRootProps) {
     case 'locked':
       return <LockScreen sessions={sessions} />;
     case 'authenticated':
-      return (
-        <Suspense fallback={<Spinner size="large" label="Loading" />}>
-          <SignedInView sessions={sessions} />
-        </Suspense>
-      );
+      return <SignedInView sessions={sessions} />;
     default:
       return assertNever(status, 'session status');
   }

@@ -2,7 +2,11 @@ import { useRef, useState } from 'preact/hooks';
 import { releaseAutoLock, suppressAutoLock } from '../common/autoLock';
 import { useStore } from '../common/useStore';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
-import { Button, Card, PadlockIcon, Screen, StatusLine } from '../ui';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { PadlockIcon } from '../ui/PadlockIcon';
+import { Screen } from '../ui/Screen';
+import { StatusLine } from '../ui/StatusLine';
 import './entryScreens.css';
 
 /** How long the lifecycle events that the device prompt causes are kept from locking again. */

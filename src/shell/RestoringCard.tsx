@@ -1,4 +1,7 @@
-import { BrandMark, Card, Screen, Spinner } from '../ui';
+import { BrandMark } from '../ui/BrandMark';
+import { Card } from '../ui/Card';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
 
 /** Shown while the stored session is being restored at start. */
 export function RestoringCard() {

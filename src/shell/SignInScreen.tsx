@@ -1,11 +1,19 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useStore } from '../common/useStore';
 import { appConfig, environmentLabel } from '../session/appConfig';
 import { type SessionStore, sessionStore } from '../session/sessionStore';
-import { Badge, BrandMark, Button, Card, PadlockIcon, Screen, StatusLine, TextField } from '../ui';
+import { Badge } from '../ui/Badge';
+import { BrandMark } from '../ui/BrandMark';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { PadlockIcon } from '../ui/PadlockIcon';
+import { Screen } from '../ui/Screen';
+import { StatusLine } from '../ui/StatusLine';
+import { TextField } from '../ui/TextField';
 import { AfterPaintUpdateBanner } from './AfterPaintUpdateBanner';
 import { DemoDataMark } from './DemoDataMark';
 import './entryScreens.css';
+import { takeStaticSignInInput } from './staticSignIn';
 
 /** Credentials are typed exactly: no automatic capitals, corrections or spell checking. */
 const typedAsIs = { autoCapitalize: 'none', autoCorrect: 'off', spellcheck: false } as const;
@@ -20,8 +28,10 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
   const live = config.apiMode === 'live';
   const status = useStore(sessions, (state) => state.status);
   const error = useStore(sessions, (state) => state.error);
-  const [username, setUsername] = useState(live ? '' : 'demo.ma');
-  const [password, setPassword] = useState(live ? '' : config.demoPassword);
+  // What was typed or filled in before the app took the page's form over comes first.
+  const [early] = useState(takeStaticSignInInput);
+  const [username, setUsername] = useState(early?.username ?? (live ? '' : 'demo.ma'));
+  const [password, setPassword] = useState(early?.password ?? (live ? '' : config.demoPassword));
   const [passwordShown, setPasswordShown] = useState(false);
   const busy = status === 'authenticating';
   const canSubmit = username.trim() !== '' && password !== '' && !busy;
@@ -31,10 +41,17 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
     if (canSubmit) void sessions.login(username, password);
   };
 
+  useEffect(() => {
+    if (early?.submitted && canSubmit) void sessions.login(username, password);
+    // Once, for a submit made before the app took the form over.
+  }, []);
+
   return (
     <Screen centered class="entry-screen">
       <AfterPaintUpdateBanner />
-      <Card as="form" onSubmit={submit} label="Sign in" class="entry-card">
+      {/* Sent by the app only; should the browser ever try (the page's markup before its script runs), post
+          keeps the password out of the address it would name in its refusal. */}
+      <Card as="form" method="post" onSubmit={submit} label="Sign in" class="entry-card">
         <BrandMark eyebrow="Mobile workspace" title="Velmora" />
         <Badge dot tone="brand">
           {live ? `${environmentLabel(config.appEnvironment)} environment` : 'Protected staging workspace'}
@@ -43,6 +60,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
         <p class="ui-muted">Sign in to access your schedule, patients, and visit forms securely.</p>
         <TextField
           label="Username"
+          id="sign-in-username"
           name="username"
           placeholder="Enter your username"
           value={username}
@@ -52,6 +70,7 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
         />
         <TextField
           label="Password"
+          id="sign-in-password"
           name="password"
           type={passwordShown ? 'text' : 'password'}
           placeholder="Enter your password"
@@ -74,7 +93,14 @@ export function SignInScreen({ sessions = sessionStore }: SignInScreenProps) {
             {error}
           </StatusLine>
         ) : null}
-        <Button type="submit" block disabled={!canSubmit} busy={busy} busyLabel="Signing in…">
+        <Button
+          type="submit"
+          block
+          disabled={!canSubmit}
+          busy={busy}
+          busyLabel="Signing in…"
+          elementtiming="sign-in-button"
+        >
           Sign in securely
         </Button>
         <p class="ui-footnote">

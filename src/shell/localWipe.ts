@@ -26,7 +26,8 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   ['drafts', () => draftRepository().clear()],
   // A desktop browser holds the signatures in memory only.
   ['drafts', () => signatureRepository().clear()],
-  // A desktop browser holds the visit side data and the wound photos in memory only.
+  // A desktop browser holds the visit side data and the wound photos (the queued ones' images among them) in
+  // memory only.
   ['drafts', () => visitActionRepository().clear()],
   ['drafts', () => draftStore().reset()],
   ['drafts', () => countersignReviews.clear()],

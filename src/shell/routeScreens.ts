@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
-import { lazy } from 'preact/compat';
 import type { AppRoute } from '../common/routes';
+import { lazy } from '../ui';
 import { DailySummaryScreen } from '../visits/DailySummaryScreen';
 import { ScheduleScreen } from '../visits/ScheduleScreen';
 import { TodayScreen } from '../visits/TodayScreen';
@@ -37,7 +37,7 @@ const VisitRouteScreen = lazy(() =>
 /**
  * The screen of every route, one line each. The day's route screens come with the first signed-in screen;
  * every other screen is loaded on demand:
- * `lazy(() => import('…').then((m) => ({ default: m.SomeScreen })))` from preact/compat.
+ * `lazy(() => import('…').then((m) => ({ default: m.SomeScreen })))` with `lazy` from the ui pieces.
  */
 export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   dashboard: TodayScreen,

@@ -32,6 +32,15 @@ export interface DraftRepository {
   loadDrafts(): Promise<StoredDraft[]>;
   /** The stored drafts become exactly this list. */
   replaceDrafts(drafts: readonly StoredDraft[]): Promise<void>;
+  /**
+   * Writes these drafts (new rows, or the rows of their ids) and deletes the rows of these ids, in one
+   * transaction: a save costs the rows it changes, not every stored draft. On any failure the table keeps its
+   * previous rows.
+   */
+  changeDrafts(changes: {
+    readonly upsert?: readonly StoredDraft[];
+    readonly remove?: readonly string[];
+  }): Promise<void>;
   /** Every conflict record, ordered by `createdAt`, then `id`. */
   loadConflicts(): Promise<SyncConflict[]>;
   replaceConflicts(conflicts: readonly SyncConflict[]): Promise<void>;
@@ -80,6 +89,7 @@ export function createDraftRepository(tables: LocalTables): DraftRepository {
   return {
     loadDrafts: () => drafts.list({ order: [{ column: 'updated_at' }, { column: 'id' }] }),
     replaceDrafts: (list) => drafts.replace(list),
+    changeDrafts: (changes) => drafts.change(changes),
     loadConflicts: () => conflicts.list({ order: [{ column: 'created_at' }, { column: 'id' }] }),
     replaceConflicts: (list) => conflicts.replace(list),
     clear: () => tables.clear(visitDataTables),

@@ -64,6 +64,7 @@ export function createVisitActionRepository(
     saveAttachment: (photo) => photos().saveAttachment(photo),
     updateAttachment: (photo) => photos().updateAttachment(photo),
     markQueued: (visitId, ids) => photos().markQueued(visitId, ids),
+    keepImage: (image) => photos().keepImage(image),
     removeAttachment: (photo) => photos().removeAttachment(photo),
     async clear() {
       await contexts.clear();

@@ -4,7 +4,12 @@ import { installStorageTestDevice, type StorageTestDevice } from '../../test/sup
 import type { ListedWoundPhoto } from '../common/records/woundPhotos';
 import { draftRepository } from './draftRepository';
 import { openLocalDatabase } from './openLocalDatabase';
-import { QUEUED_PHOTO_REMOVAL, UnusablePhotoError, woundAttachments } from './woundAttachmentStore';
+import {
+  QUEUED_PHOTO_REMOVAL,
+  TAKEN_PHOTO_ID,
+  UnusablePhotoError,
+  woundAttachments,
+} from './woundAttachmentStore';
 
 let phone: StorageTestDevice | undefined;
 afterEach(() => {
@@ -114,6 +119,47 @@ describe.each([
     expect(await photos.listAttachments('v1')).toEqual([
       { ...photo, note: 'Yellow slough, moderate drainage', view: 'drainage' },
     ]);
+  });
+
+  it('keeps a queued upload’s image: a new queued photo, or the image of the visit’s photo of that id', async () => {
+    const photos = start();
+    await photos.keepImage({
+      id: 'upload-1',
+      visitId: 'v1',
+      dataUrl: image(1),
+      createdAt: '2026-03-14T15:00:00.000Z',
+    });
+    expect(await photos.listPhotos('v1')).toEqual([
+      {
+        damaged: false,
+        id: 'upload-1',
+        visitId: 'v1',
+        note: '',
+        woundLocation: '',
+        view: 'overview',
+        createdAt: '2026-03-14T15:00:00.000Z',
+        state: 'queued',
+      },
+    ]);
+    const taken = await photos.saveAttachment({
+      visitId: 'v1',
+      dataUrl: image(2),
+      woundLocation: 'left heel',
+    });
+    await photos.keepImage({ ...taken, dataUrl: image(3), createdAt: '2099-01-01T00:00:00.000Z' });
+    const [, kept] = await photos.listAttachments('v1');
+    expect(kept).toEqual({ ...taken, dataUrl: image(3) });
+    expect(await photos.readImage('v1', 'upload-1')).toBe(image(1));
+  });
+
+  it('never writes a kept image over a photo of another visit', async () => {
+    const photos = start();
+    const other = await photos.saveAttachment({ visitId: 'v2', dataUrl: image(1) });
+    await expect(
+      photos.keepImage({ id: other.id, visitId: 'v1', dataUrl: image(2), createdAt: other.createdAt }),
+    ).rejects.toThrow(TAKEN_PHOTO_ID);
+    expect(await photos.listAttachments('v2')).toEqual([other]);
+    expect(await photos.listPhotos('v1')).toEqual([]);
   });
 
   it('removes a local photo, refuses a queued one, and marks several queued at once', async () => {

@@ -21,6 +21,17 @@ export interface NewWoundPhoto {
   readonly camera?: WoundCameraDetails;
 }
 
+/** The image of one queued photo upload, as the outbox keeps it (see sync/queuedImages.ts). */
+export interface QueuedImage {
+  /** The photo's id: the upload's `attachment_id`. */
+  readonly id: string;
+  readonly visitId: string;
+  /** The image as a data URL, exactly as it is sent. */
+  readonly dataUrl: string;
+  /** ISO-8601 UTC, for a photo not stored yet. */
+  readonly createdAt: string;
+}
+
 /**
  * The wound photos of every visit, in the encrypted table `encrypted_attachments` (in memory in a desktop
  * browser). Lists never carry the images: a photo's image is read on its own, when it is shown or sent.
@@ -38,12 +49,20 @@ export interface WoundAttachmentStore {
   updateAttachment(photo: WoundPhotoDetails | WoundAttachment): Promise<void>;
   /** Marks the photos queued, all in one transaction. */
   markQueued(visitId: string, photoIds: readonly string[]): Promise<void>;
+  /**
+   * Keeps a queued upload's image under the photo's id, so that the outbox holds only the id: nothing to write
+   * when the visit's photo of that id holds this image already (the camera panel's uploads); otherwise the
+   * photo's image is set, or a photo is stored as queued with it.
+   */
+  keepImage(image: QueuedImage): Promise<void>;
   /** Deletes a local or a damaged photo; a queued one is refused. */
   removeAttachment(photo: ListedWoundPhoto): Promise<void>;
   clear(): Promise<void>;
 }
 
 export const QUEUED_PHOTO_REMOVAL = 'A queued photo cannot be removed from this screen.';
+export const TAKEN_PHOTO_ID =
+  'Another stored photo has the id of this upload. Take the photo again and queue it.';
 
 /** What was given as a photo is not an image data URL; nothing was stored. */
 export class UnusablePhotoError extends Error {
@@ -193,6 +212,34 @@ export function createWoundAttachmentStore(tables: LocalTables): WoundAttachment
           where: [{ column: 'visit_id', equals: photo.visitId }],
         },
       ]);
+    },
+    async keepImage(image) {
+      const held = await photos.get(image.id);
+      if (held) {
+        // Never written over: a photo of another visit, or a row that could not be read, under the same id.
+        if (held.damaged || held.visitId !== image.visitId) throw new Error(TAKEN_PHOTO_ID);
+        if (held.dataUrl === image.dataUrl) return;
+        await photos.edit([
+          {
+            key: image.id,
+            fields: { dataUrl: image.dataUrl },
+            where: [{ column: 'visit_id', equals: image.visitId }],
+          },
+        ]);
+        return;
+      }
+      // The upload's own photo, read-only on the camera panel as every queued one.
+      await photos.upsert({
+        damaged: false,
+        id: image.id,
+        visitId: image.visitId,
+        dataUrl: image.dataUrl,
+        note: '',
+        woundLocation: '',
+        view: 'overview',
+        createdAt: image.createdAt,
+        state: 'queued',
+      });
     },
     async markQueued(visitId, photoIds) {
       await photos.edit(

@@ -2,13 +2,14 @@ import { nowIso } from '../common/time';
 import { frozen } from './frozen';
 import { migrateOutboxSections } from './migrateOutboxSections';
 import type { OutboxContext } from './outboxContext';
+import { holdsImageInline, setImageApart } from './queuedImages';
 import { inQueueOrder } from './queueOrder';
 import { readStoredOperation } from './storedOperation';
 
 /**
  * Loads the stored outbox once per run, in the order it was queued, re-normalising queued drafts of older
- * versions and numbering operations stored without a place in the queue; writes back only what that changed.
- * Callers during a load join it.
+ * versions, numbering operations stored without a place in the queue and moving the inline images of photo
+ * uploads stored by older versions apart; writes back only what that changed. Callers during a load join it.
  */
 export function hydrateOutbox(context: OutboxContext): Promise<void> {
   const { state, deps } = context;
@@ -23,7 +24,13 @@ export function hydrateOutbox(context: OutboxContext): Promise<void> {
       newId: context.makeId,
       now: nowIso,
     });
-    const list = migrated.map(frozen);
+    // Uploads stored by earlier versions hold their image inline; it moves apart once (see queuedImages.ts).
+    const list = [];
+    for (const operation of migrated) {
+      list.push(
+        frozen(holdsImageInline(operation) ? await setImageApart(operation, context.images()) : operation),
+      );
+    }
     const stored = new Map(rows.map((row) => [row.id, row.value]));
     if (list.some((operation) => operation !== stored.get(operation.id))) {
       await deps.repository.replace(list);

@@ -2,9 +2,11 @@ import { createStore, type Store } from '../common/createStore';
 import { newId } from '../common/ids';
 import type { OperationResult, OutboxOperation } from '../common/records/outbox';
 import type { Session } from '../common/records/session';
+import { woundAttachments } from '../storage/woundAttachmentStore';
 import type { ConflictRepository } from './conflictRecords';
 import type { OutboxFormHooks } from './outboxFormHooks';
 import type { OutboxRepository } from './outboxRepository';
+import type { QueuedImageStore } from './queuedImages';
 import type { RandomSource } from './retryDelay';
 
 export interface OutboxState {
@@ -30,6 +32,8 @@ export interface OutboxStoreDeps {
   readonly assertEnqueueAllowed: (kind: string, entityId: string) => void;
   /** Resolved when first needed, so the forms can register after this store is made. */
   readonly formHooks: () => OutboxFormHooks;
+  /** Where queued photos' images are kept (see queuedImages.ts); the app's wound photos by default. */
+  readonly attachments?: () => QueuedImageStore;
   readonly random?: RandomSource;
   readonly newId?: () => string;
 }
@@ -47,6 +51,8 @@ export interface PassRecord {
 /** What every action of one outbox shares: its state, its dependencies and the order of its changes. */
 export interface OutboxContext {
   readonly deps: OutboxStoreDeps;
+  /** Where queued photos' images are kept. */
+  readonly images: () => QueuedImageStore;
   readonly state: Store<OutboxState>;
   readonly makeId: () => string;
   /** The hydrate in flight, which later callers join. */
@@ -80,6 +86,7 @@ export function createOutboxContext(deps: OutboxStoreDeps): OutboxContext {
   let tail: Promise<unknown> = Promise.resolve();
   const context: OutboxContext = {
     deps,
+    images: deps.attachments ?? woundAttachments,
     state,
     makeId: deps.newId ?? newId,
     hydration: null,

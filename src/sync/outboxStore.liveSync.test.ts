@@ -1,5 +1,6 @@
 // The app's outbox on a phone (device harness: encrypted database, keychain, native HTTP client) sending to the
 // reference server over real HTTP, with the server's fault injection.
+import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultSpec } from '../../server/control';
 import { finalizeOperation, signatureOperation, signedContent } from '../../server/testing/operations';
@@ -20,7 +21,9 @@ import { wireOutbox } from '../shell/wireOutbox';
 import { draftRepository } from '../storage/draftRepository';
 import { openLocalDatabase } from '../storage/openLocalDatabase';
 import { forgetPerRunForTests } from '../storage/storageVariant';
+import { woundAttachments } from '../storage/woundAttachmentStore';
 import { outboxStore, resetOutboxStoreForTests } from './outboxStore';
+import { imageKeptApart, missingImageMessage } from './queuedImages';
 
 const operationsPath = '/api/sync/operations.php';
 let server: TestServer;
@@ -411,8 +414,8 @@ describe('the revision of a delivered draft save', () => {
       });
     await draftStore().save(draft('120/80'));
     await save('120/80');
-    // The draft store's write of the revision the server answers fails once.
-    phone.sqlite.failStatement({ match: 'DELETE FROM clinical_drafts' });
+    // The draft store's write of the revision the server answers (its one row) fails once.
+    phone.sqlite.failStatement({ match: 'INTO clinical_drafts' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await outboxStore().sync();
     expect(warn).toHaveBeenCalledWith(
@@ -493,5 +496,176 @@ describe('a restart', () => {
     expect(await storedIds()).toEqual([]);
     expect(received()).toEqual([first!.id, first!.id, second!.id]);
     expect(server.server.requests(operationsPath).map((request) => request.status)).toEqual([200, 208, 200]);
+  });
+});
+
+/** A JPEG as the camera gives it: a data URL of about 40 KB. */
+function jpegDataUrl(): string {
+  const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(30_000)]);
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/** One wound photo's upload as the camera panel builds it, keys in that order. */
+function photoPayload(attachmentId: string, image: string) {
+  const visit = mariasVisit();
+  return {
+    attachment_id: attachmentId,
+    patient_id: visit.patientId,
+    image_data_url: image,
+    note: 'Wound location: left heel\nView: Close-up',
+    wound_location: 'left heel',
+    draft_only: true,
+    staging_only: true,
+  };
+}
+
+async function queuePhotos(images: readonly string[]) {
+  const visit = mariasVisit();
+  const payloads = images.map((image, index) => photoPayload(`photo-${index + 1}`, image));
+  await outboxStore().enqueueBatch(
+    payloads.map((payload) => ({ kind: 'photo.upload' as const, entityId: String(visit.id), payload })),
+  );
+  return payloads;
+}
+
+/** The image of the maria's-visit photo of this id, as the camera panel reads it. */
+const storedImage = (photoId: string) => woundAttachments().readImage(String(mariasVisit().id), photoId);
+
+async function tableText(table: 'outbox_operations' | 'encrypted_attachments'): Promise<string> {
+  const db = await openLocalDatabase();
+  return JSON.stringify(await db.query(`SELECT * FROM ${table}`));
+}
+
+/** The payloads of the photo uploads the server received, as the JSON text they were sent in. */
+function receivedPhotoPayloads(): string[] {
+  return server.server
+    .requests(operationsPath)
+    .map((request) => request.body as { kind?: string; payload?: unknown } | null)
+    .filter((body) => body?.kind === 'photo.upload')
+    .map((body) => JSON.stringify(body!.payload));
+}
+
+describe('a queued photo upload', () => {
+  /** The app is killed and started again on the same phone: the same keychain and encrypted file. */
+  function restartApp(): void {
+    unwire();
+    phone = phone.restart();
+    startApp();
+  }
+
+  it('keeps its image in the attachments table; the outbox, stored and in memory, holds only the mark', async () => {
+    const image = jpegDataUrl();
+    await queuePhotos([image]);
+    const [queued] = outboxStore().getState().items;
+    expect(queued!.payload.image_data_url).toEqual(imageKeptApart);
+    expect(queued!.payload.attachment_id).toBe('photo-1');
+    expect(await tableText('outbox_operations')).not.toContain(image.slice(30, 80));
+    expect(await tableText('encrypted_attachments')).toContain(image);
+    expect(await storedImage('photo-1')).toBe(image);
+  });
+
+  it('of a photo the camera panel stored writes nothing more to the photo: its row stays as it was', async () => {
+    const visit = mariasVisit();
+    const image = jpegDataUrl();
+    const photo = await woundAttachments().saveAttachment({
+      visitId: String(visit.id),
+      dataUrl: image,
+      woundLocation: 'left heel',
+      view: 'close_up',
+    });
+    const before = await tableText('encrypted_attachments');
+    const runs = vi.spyOn(phone.sqlite, 'run');
+    await outboxStore().enqueueBatch([
+      { kind: 'photo.upload', entityId: String(visit.id), payload: photoPayload(photo.id, image) },
+    ]);
+    expect(runs.mock.calls.map(([options]) => options.statement).join('\n')).not.toContain(
+      'encrypted_attachments',
+    );
+    expect(await tableText('encrypted_attachments')).toBe(before);
+    expect(outboxStore().getState().items[0]!.payload.image_data_url).toEqual(imageKeptApart);
+    await outboxStore().sync();
+    expect(receivedPhotoPayloads()).toEqual([JSON.stringify(photoPayload(photo.id, image))]);
+  });
+
+  it('is sent after a restart on the same encrypted file with its image read back, exactly as it was queued', async () => {
+    const images = [jpegDataUrl(), jpegDataUrl()];
+    const payloads = await queuePhotos(images);
+    restartApp();
+    await outboxStore().hydrate();
+    expect(
+      outboxStore()
+        .getState()
+        .items.map((op) => op.payload.image_data_url),
+    ).toEqual([imageKeptApart, imageKeptApart]);
+
+    await outboxStore().sync();
+
+    // One batch comes back from the table in the order of the operations' ids.
+    expect(receivedPhotoPayloads().sort()).toEqual(payloads.map((payload) => JSON.stringify(payload)).sort());
+    const stored = server.server.practice.data.photos.filter((photo) =>
+      photo.attachmentId?.startsWith('photo-'),
+    );
+    expect(stored.map((photo) => `data:image/jpeg;base64,${photo.dataBase64}`).sort()).toEqual(
+      [...images].sort(),
+    );
+    expect(outboxStore().getState().items).toEqual([]);
+    // The photos stay on the device after their upload.
+    expect(await storedImage('photo-1')).toBe(images[0]);
+  });
+
+  it('whose image is gone is not sent: it fails with a message that says what to do, and stays', async () => {
+    const images = [jpegDataUrl(), jpegDataUrl()];
+    const payloads = await queuePhotos(images);
+    // The photo's row is lost (a damaged file, a wipe of the photos alone): the upload has no image to send.
+    const db = await openLocalDatabase();
+    await db.run('DELETE FROM encrypted_attachments WHERE id = ?', ['photo-1']);
+
+    await outboxStore().sync();
+
+    expect(receivedPhotoPayloads()).toEqual([JSON.stringify(payloads[1])]);
+    const [left] = outboxStore().getState().items;
+    expect(left).toMatchObject({ status: 'failed', message: missingImageMessage });
+    expect(left!.payload.attachment_id).toBe('photo-1');
+    expect(await tableText('outbox_operations')).toContain(missingImageMessage);
+    // Nor on a retry: the server never sees this upload without its image.
+    await outboxStore().retry(left!.id);
+    await outboxStore().sync();
+    expect(receivedPhotoPayloads()).toHaveLength(1);
+    expect(outboxStore().getState().items[0]).toMatchObject({ status: 'failed' });
+  });
+
+  it('stored by an earlier version with its image inline is moved apart once at start, and sent as it was', async () => {
+    const image = jpegDataUrl();
+    const payload = photoPayload('photo-old', image);
+    const visit = mariasVisit();
+    const createdAt = new Date().toISOString();
+    const earlier = {
+      id: 'b4b0a1c2-5d1e-4f6a-9b7c-0d2e3f4a5b6c',
+      kind: 'photo.upload',
+      entityId: String(visit.id),
+      expectedRevision: 0,
+      deviceId: 'phone-of-an-earlier-version',
+      payload,
+      clientTimestamp: createdAt,
+      dependsOn: [],
+      attempts: 0,
+      createdAt,
+      status: 'pending',
+    };
+    const db = await openLocalDatabase();
+    await db.run('INSERT INTO outbox_operations (id, operation_json, created_at) VALUES (?, ?, ?)', [
+      earlier.id,
+      JSON.stringify(earlier),
+      createdAt,
+    ]);
+    restartApp();
+
+    await outboxStore().hydrate();
+
+    expect(outboxStore().getState().items[0]!.payload.image_data_url).toEqual(imageKeptApart);
+    expect(await tableText('outbox_operations')).not.toContain(image.slice(30, 80));
+    expect(await storedImage('photo-old')).toBe(image);
+    await outboxStore().sync();
+    expect(receivedPhotoPayloads()).toEqual([JSON.stringify(payload)]);
   });
 });

@@ -8,6 +8,7 @@ import { frozen } from './frozen';
 import { ensureHydrated } from './hydrateOutbox';
 import { dependenciesOf, withDependenciesMoved } from './operationDependencies';
 import type { OutboxContext } from './outboxContext';
+import { setImageApart } from './queuedImages';
 import { nextSequence } from './queueOrder';
 
 export interface BatchEntry {
@@ -73,7 +74,7 @@ export async function enqueueOperation(
       kind === 'form.draft.save'
         ? coalesceDraftSaves(current, entityId, body)
         : { kept: current, dropped: new Set<string>() };
-    const operation = frozen({
+    const created = frozen({
       ...createOperation(
         {
           kind,
@@ -87,7 +88,8 @@ export async function enqueueOperation(
       ),
       sequence: nextSequence(current),
     });
-    if (current.some((existing) => existing.id === operation.id)) throw new Error(duplicateIdsMessage);
+    if (current.some((existing) => existing.id === created.id)) throw new Error(duplicateIdsMessage);
+    const operation = frozen(await setImageApart(created, context.images()));
     // What waited for a replaced draft save waits for the save that replaces it.
     const replacedBy = new Map([...dropped].map((id) => [id, operation.id] as const));
     for (const [id, replacement] of replacedBy) context.pass?.replaced.set(id, replacement);
@@ -132,6 +134,9 @@ export async function enqueueBatch(context: OutboxContext, entries: readonly Bat
     }
     const ids = new Set([...current, ...created].map((operation) => operation.id));
     if (ids.size !== current.length + created.length) throw new Error(duplicateIdsMessage);
-    await context.store([...current, ...created]);
+    // One after another: each photo's image is written before the next one's is read.
+    const kept = [];
+    for (const operation of created) kept.push(frozen(await setImageApart(operation, context.images())));
+    await context.store([...current, ...kept]);
   });
 }

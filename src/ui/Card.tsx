@@ -8,6 +8,8 @@ export interface CardProps {
   /** The card's element: `section` by default, `form` for a card that is a form. */
   readonly as?: 'section' | 'div' | 'form' | 'article';
   readonly onSubmit?: (event: SubmitEvent) => void;
+  /** For a form: how the browser itself would send it (`post` keeps the values out of the address). */
+  readonly method?: 'get' | 'post';
   /** Names the card for assistive technology when it has no visible title. */
   readonly label?: string;
   readonly class?: string;
@@ -20,6 +22,7 @@ export function Card({
   titleLevel = 2,
   as = 'section',
   onSubmit,
+  method,
   label,
   class: extra,
   children,
@@ -31,6 +34,7 @@ export function Card({
       class={classes('ui-card', extra)}
       aria-label={label}
       onSubmit={onSubmit as ((event: Event) => void) | undefined}
+      method={as === 'form' ? method : undefined}
       noValidate={as === 'form' ? true : undefined}
     >
       {title ? <Heading class="ui-card__title">{title}</Heading> : null}

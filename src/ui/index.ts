@@ -1,3 +1,5 @@
+// The screens shown before sign-in import their pieces from the pieces' own files: through this index the
+// first paint would load every piece.
 export { AlertDialog, type AlertDialogProps } from './AlertDialog';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { BellIcon, type BellIconProps } from './BellIcon';
@@ -13,6 +15,7 @@ export { handleDialogKeys } from './dialogKeys';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
 export { LineIcon, type LineIconProps } from './LineIcon';
+export { LOAD_FAILED_TEXT, type LoadedComponent, lazy } from './lazy';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { memo } from './memo';
 export { PadlockIcon, type PadlockIconProps } from './PadlockIcon';

@@ -19,8 +19,25 @@ export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
   }, theme);
 }
 
+/**
+ * Waits for the colour transitions a theme switch or a tap started: axe measures contrast from the colours
+ * painted at that moment, and a button half way between its light and dark colours fails it.
+ * Endless animations (spinners) are left running.
+ */
+export async function settleTransitions(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A layout read makes a class or theme set just before start its transitions now.
+    void document.body.offsetHeight;
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /** The serious and critical accessibility violations of the page, as rule ids with their first target. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await settleTransitions(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ports } from '../../playwright.config';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
-import { seriousViolations } from './entryScreens';
+import { seriousViolations, setTheme } from './entryScreens';
 import { expect, type Page, test } from './fixtures';
 
 const origin = `http://127.0.0.1:${ports.outbox}`;
@@ -56,12 +56,6 @@ async function openSyncCenter(page: Page): Promise<void> {
     .getByRole('button', { name: /Sync/ })
     .click();
   await expect(page.getByRole('heading', { level: 1, name: 'Sync center' })).toBeVisible();
-}
-
-async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((value) => {
-    document.documentElement.dataset.theme = value;
-  }, theme);
 }
 
 test.beforeEach(async ({ page }) => {
