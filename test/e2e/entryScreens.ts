@@ -30,8 +30,17 @@ export async function settleTransitions(page: Page): Promise<void> {
     void document.body.offsetHeight;
     const finite = document
       .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+      .filter(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+      );
+    // A transition's end can wait on frames a busy or hidden page does not draw: a second is enough for ours.
+    const longest = new Promise((done) => setTimeout(done, 1000));
+    await Promise.race([
+      Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))),
+      longest,
+    ]);
   });
 }
 

@@ -67,6 +67,7 @@ describe('npm start', () => {
     ]);
   });
 
+  // Two dev servers start here one after the other: slow on a machine busy with the other tests.
   it('names the live server it serves, and a second start of the checkout says where the first one runs', async () => {
     const [first, second] = [await freePort(), await freePort()];
     const live = { VELMORA_API_MODE: 'live', VELMORA_API_BASE_URL: 'http://127.0.0.1:8787/api' };
@@ -87,5 +88,5 @@ describe('npm start', () => {
       ),
     );
     expect(rest).toEqual([]);
-  });
+  }, 90_000);
 });

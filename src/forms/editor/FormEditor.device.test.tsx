@@ -44,7 +44,7 @@ function holdStatement(match: RegExp) {
   return { reached, release: gate.release };
 }
 
-const draftWrite = /INSERT INTO clinical_drafts/;
+const draftWrite = /INSERT OR REPLACE INTO clinical_drafts/;
 
 async function storedForms(): Promise<Record<string, Record<string, unknown>>> {
   const stored = await draftRepository().loadDrafts();
