@@ -103,14 +103,14 @@ export function AllFormsScreen({ store: given, navigate: go = navigate }: AllFor
         </Button>
       </ScreenHero>
 
-      <div class="cross-list__tabs" role="tablist" aria-label="All Forms lists">
+      <div class="ui-segmented" role="tablist" aria-label="All Forms lists">
         {tabs.map((entry) => (
           <button
             key={entry.id}
             id={`${headingId}-${entry.id}`}
             type="button"
             role="tab"
-            class="cross-list__tab"
+            class="ui-segmented__tab cross-list__tab"
             aria-selected={tab === entry.id}
             aria-controls={listId}
             onClick={() => {
