@@ -1,10 +1,8 @@
-import type { Store } from '../common/createStore';
+import { every, type Watched, watchStores } from '../common/watchStores';
 import type { SessionStatus } from '../session/sessionStore';
 import type { NotificationStore } from './notificationStore';
 
 export const notificationRefreshIntervalMs = 30_000;
-
-type Watched<S extends object> = Pick<Store<S>, 'getState' | 'subscribe'>;
 
 export interface NotificationSources {
   readonly session: Watched<{ readonly status: SessionStatus }>;
@@ -22,31 +20,21 @@ export interface NotificationSources {
  */
 export function watchNotifications(sources: NotificationSources): () => void {
   const intervalMs = sources.intervalMs ?? notificationRefreshIntervalMs;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let watched = '';
+  const status = () => sources.session.getState().status;
+  const connected = () => sources.connectivity.getState().connected;
 
-  const update = () => {
-    const status = sources.session.getState().status;
-    const connected = sources.connectivity.getState().connected;
-    const next = `${status}|${connected}`;
-    if (next === watched) return;
-    watched = next;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    if (status !== 'authenticated') return;
-    void sources.notifications.hydrate();
-    void sources.registerPush();
-    if (connected) void sources.notifications.refresh();
-    timer = setInterval(() => {
-      if (sources.connectivity.getState().connected) void sources.notifications.refresh();
-    }, intervalMs);
-  };
-
-  const unsubscribe = [sources.session.subscribe(update), sources.connectivity.subscribe(update)];
-  update();
-  return () => {
-    for (const off of unsubscribe) off();
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  };
+  return watchStores(
+    [sources.session, sources.connectivity],
+    () => `${status()}|${connected()}`,
+    () => {
+      if (status() !== 'authenticated') return undefined;
+      const stop = every(intervalMs, () => {
+        if (connected()) void sources.notifications.refresh();
+      });
+      void sources.notifications.hydrate();
+      void sources.registerPush();
+      if (connected()) void sources.notifications.refresh();
+      return stop;
+    },
+  );
 }

@@ -20,7 +20,7 @@ import { scheduleStore } from '../visits/scheduleStore';
 import { useMinuteClock } from '../visits/useMinuteClock';
 import { DocumentPreview } from './DocumentPreview';
 import { createDocumentLibrary, type DocumentLibrary } from './documentLibrary';
-import { visitSupportRecords } from './visitSupportRecords';
+import { storedVisitSupportRecords } from './storedVisitSupportRecords';
 import './documentsLibrary.css';
 
 /** Less than this left before an entry expires: it is marked "Expires soon". */
@@ -57,7 +57,7 @@ function appLibrary(): DocumentLibrary {
     schedule: scheduleStore,
     drafts: draftStore,
     signatures: signatureRepository,
-    support: visitSupportRecords,
+    support: () => storedVisitSupportRecords,
     navigate,
   });
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signaturePng } from '../../server/testing/operations';
 import { STAFF_PASSWORD, startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createDeviceHarness, type DeviceHarness } from '../../test/device/deviceHarness';
+import { woundPhotoDataUrl } from '../../test/device/woundCameraPlugin';
 import {
   DOCUMENT_VISIT,
   type FinalisedDocument,
@@ -25,11 +26,13 @@ import { readStoredSession, sessionStore } from '../session/sessionStore';
 import { wireLocalWipe } from '../shell/localWipe';
 import { wireOutbox } from '../shell/wireOutbox';
 import { clinicalDocumentCache, documentLifetimeMs } from '../storage/clinicalDocumentCache';
+import { openLocalDatabase } from '../storage/openLocalDatabase';
 import { forgetPerRunForTests } from '../storage/storageVariant';
+import { visitActionRepository } from '../storage/visitActionRepository';
 import { outboxStore, resetOutboxStoreForTests } from '../sync/outboxStore';
 import { scheduleStore } from '../visits/scheduleStore';
 import { createDocumentLibrary, type DocumentLibrary } from './documentLibrary';
-import { registerVisitSupportRecords, visitSupportRecords } from './visitSupportRecords';
+import { storedVisitSupportRecords } from './storedVisitSupportRecords';
 
 /**
  * The documents library on the encrypted database of the phone against the reference server: downloads for
@@ -295,33 +298,41 @@ describe('the preview', () => {
   it('adds the quick notes of the visit from the server, each once, and keeps the fetched side data', async () => {
     await finaliseDocument(server.server.apiBaseUrl, 'vital_cs');
     await loadDay();
-    const saved: unknown[] = [];
-    const undo = registerVisitSupportRecords({
-      loadContext: async () => ({
-        medications: [],
-        messages: [],
-        quickNote: '  Gate code 4471  ',
-        prescriptionDraft: '',
-        fetchedAt: '2026-03-14T15:00:00.000Z',
-      }),
-      saveContext: async (visitId, context) => void saved.push([visitId, context]),
-      listPhotos: async () => [{ dataUrl: 'data:image/png;base64,iVBORw0KGgo=' }, { dataUrl: '' }],
+    // What the rail stored on this phone for the visit: its quick note and two wound photos, one of them damaged.
+    const repository = visitActionRepository();
+    await repository.save(VISIT, {
+      medications: [],
+      messages: [],
+      quickNote: '  Gate code 4471  ',
+      prescriptionDraft: '',
+      fetchedAt: '2026-03-14T15:00:00.000Z',
     });
+    await repository.saveAttachment({
+      visitId: VISIT,
+      dataUrl: woundPhotoDataUrl(1),
+      woundLocation: 'Left heel',
+    });
+    const connection = await openLocalDatabase();
+    await connection.run(
+      'INSERT INTO encrypted_attachments (id, visit_id, attachment_json, created_at) VALUES (?, ?, ?, ?)',
+      ['broken', VISIT, '{"dataUrl":"data:image/png;base64,iVB', '2999-01-01T00:00:00.000Z'],
+    );
     const notes = server.server.practice.data.quickNotes;
     notes.push({ ...notes[0]!, id: 8901, visitId: DOCUMENT_VISIT, note: ' Dog in the yard ' });
     notes.push({ ...notes[0]!, id: 8902, visitId: DOCUMENT_VISIT, note: 'Dog in the yard' });
-    try {
-      const shelf = createDocumentLibrary({ ...libraryDeps(), support: visitSupportRecords });
-      await shelf.load();
-      await shelf.openFromRoute(VISIT);
-      const preview = shelf.getState().preview!;
-      expect(preview.woundPhotos).toEqual([{ dataUrl: 'data:image/png;base64,iVBORw0KGgo=' }]);
-      expect(preview.quickNotes).toContain('Dog in the yard');
-      expect(preview.quickNotes.filter((note) => note === 'Dog in the yard')).toHaveLength(1);
-      expect(saved).toEqual([[VISIT, expect.objectContaining({ fetchedAt: expect.any(String) })]]);
-    } finally {
-      undo();
-    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shelf = createDocumentLibrary({ ...libraryDeps(), support: () => storedVisitSupportRecords });
+    await shelf.load();
+    await shelf.openFromRoute(VISIT);
+    const preview = shelf.getState().preview!;
+    expect(preview.woundPhotos).toEqual([
+      expect.objectContaining({ dataUrl: woundPhotoDataUrl(1), woundLocation: 'Left heel' }),
+    ]);
+    await vi.waitFor(() => expect(shelf.getState().preview!.quickNotes).toContain('Dog in the yard'));
+    expect(shelf.getState().preview!.quickNotes.filter((note) => note === 'Dog in the yard')).toHaveLength(1);
+    // The visit's side data fetched from the server replaces the stored one on the phone.
+    expect((await repository.load(VISIT)).fetchedAt).not.toBe('2026-03-14T15:00:00.000Z');
+    warn.mockRestore();
   });
 
   it('keeps what it shows when the side data cannot be fetched', async () => {

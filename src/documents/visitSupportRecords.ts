@@ -3,7 +3,7 @@ import type { PreviewWoundPhoto } from './SupportingRecords';
 
 /**
  * What the documents library reads and keeps of a visit beside its document: the visit's side data (its quick
- * note) and the wound photos taken on this device. The visit's action repository provides it.
+ * note) and the wound photos taken on this device.
  */
 export interface VisitSupportRecords {
   /** The visit's stored side data, or null when it has none. */
@@ -11,19 +11,4 @@ export interface VisitSupportRecords {
   saveContext(visitId: string, context: VisitActionContext): Promise<void>;
   /** The visit's wound photos stored on the device. */
   listPhotos(visitId: string): Promise<readonly PreviewWoundPhoto[]>;
-}
-
-let registered: VisitSupportRecords | null = null;
-
-/** Registers the visit side data the library reads; returns the undo. */
-export function registerVisitSupportRecords(records: VisitSupportRecords): () => void {
-  registered = records;
-  return () => {
-    if (registered === records) registered = null;
-  };
-}
-
-/** The registered records, or null while this build keeps no visit side data on the device. */
-export function visitSupportRecords(): VisitSupportRecords | null {
-  return registered;
 }

@@ -1,12 +1,9 @@
-import type { Store } from '../common/createStore';
 import { logWarning } from '../common/log';
+import { every, type Watched, watchStores } from '../common/watchStores';
 import type { SessionStatus } from '../session/sessionStore';
 import type { OutboxState } from './outboxStore';
 
 export const outboxSyncIntervalMs = 30_000;
-
-/** A store this watch only reads and follows. */
-type Watched<S extends object> = Pick<Store<S>, 'getState' | 'subscribe'>;
 
 export interface OutboxSyncSources {
   readonly session: Watched<{ readonly status: SessionStatus }>;
@@ -23,36 +20,21 @@ export interface OutboxSyncSources {
  */
 export function watchOutboxSync(sources: OutboxSyncSources): () => void {
   const intervalMs = sources.intervalMs ?? outboxSyncIntervalMs;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let watched = '';
-
   const syncNow = () => {
     sources.outbox.sync().catch((error) => logWarning('sync', 'automatic sync deferred', error));
   };
+  const status = () => sources.session.getState().status;
+  const connected = () => sources.connectivity.getState().connected;
+  const count = () => sources.outbox.getState().items.length;
 
-  const update = () => {
-    const status = sources.session.getState().status;
-    const connected = sources.connectivity.getState().connected;
-    const count = sources.outbox.getState().items.length;
-    const next = `${status}|${connected}|${count}`;
-    if (next === watched) return;
-    watched = next;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    if (status !== 'authenticated' || !connected || count === 0) return;
-    timer = setInterval(syncNow, intervalMs);
-    syncNow();
-  };
-
-  const unsubscribe = [
-    sources.session.subscribe(update),
-    sources.connectivity.subscribe(update),
-    sources.outbox.subscribe(update),
-  ];
-  update();
-  return () => {
-    for (const off of unsubscribe) off();
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  };
+  return watchStores(
+    [sources.session, sources.connectivity, sources.outbox],
+    () => `${status()}|${connected()}|${count()}`,
+    () => {
+      if (status() !== 'authenticated' || !connected() || count() === 0) return undefined;
+      const stop = every(intervalMs, syncNow);
+      syncNow();
+      return stop;
+    },
+  );
 }

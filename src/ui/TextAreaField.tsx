@@ -1,6 +1,5 @@
 import type { ComponentChildren, TextareaHTMLAttributes } from 'preact';
-import { useId } from 'preact/hooks';
-import { classes } from './classes';
+import { FieldFrame, useFieldIds } from './FieldFrame';
 
 export interface TextAreaFieldProps
   extends Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'class' | 'value' | 'onInput'> {
@@ -22,30 +21,18 @@ export function TextAreaField({
   class: extra,
   ...area
 }: TextAreaFieldProps) {
-  const generated = useId();
-  const areaId = (typeof id === 'string' && id) || `area-${generated}`;
-  const errorId = error ? `${areaId}-error` : undefined;
+  const ids = useFieldIds(id, 'area', undefined, error);
   return (
-    <div class={classes('ui-field', extra)}>
-      <label class="ui-field__label" for={areaId}>
-        {label}
-      </label>
-      <div class={classes('ui-field__control', error && 'ui-field__control--invalid')}>
-        <textarea
-          {...area}
-          id={areaId}
-          class="ui-field__input ui-field__input--area"
-          value={value}
-          onInput={(event) => onValueChange((event.currentTarget as HTMLTextAreaElement).value)}
-          aria-invalid={error ? 'true' : undefined}
-          aria-describedby={errorId}
-        />
-      </div>
-      {error ? (
-        <p id={errorId} class="ui-field__error">
-          {error}
-        </p>
-      ) : null}
-    </div>
+    <FieldFrame ids={ids} label={label} error={error} class={extra}>
+      <textarea
+        {...area}
+        id={ids.controlId}
+        class="ui-field__input ui-field__input--area"
+        value={value}
+        onInput={(event) => onValueChange((event.currentTarget as HTMLTextAreaElement).value)}
+        aria-invalid={error ? 'true' : undefined}
+        aria-describedby={ids.describedBy}
+      />
+    </FieldFrame>
   );
 }

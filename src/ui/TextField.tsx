@@ -1,6 +1,5 @@
 import type { ComponentChildren, InputHTMLAttributes } from 'preact';
-import { useId } from 'preact/hooks';
-import { classes } from './classes';
+import { FieldFrame, useFieldIds } from './FieldFrame';
 
 export interface TextFieldProps
   extends Omit<InputHTMLAttributes<HTMLInputElement>, 'class' | 'value' | 'onInput'> {
@@ -30,38 +29,18 @@ export function TextField({
   class: extra,
   ...input
 }: TextFieldProps) {
-  const generated = useId();
-  const inputId = (typeof id === 'string' && id) || `field-${generated}`;
-  const hintId = hint ? `${inputId}-hint` : undefined;
-  const errorId = error ? `${inputId}-error` : undefined;
-  const described = [hintId, errorId].filter(Boolean).join(' ') || undefined;
+  const ids = useFieldIds(id, 'field', hint, error);
   return (
-    <div class={classes('ui-field', extra)}>
-      <label class="ui-field__label" for={inputId}>
-        {label}
-      </label>
-      <div class={classes('ui-field__control', error && 'ui-field__control--invalid')}>
-        <input
-          {...input}
-          id={inputId}
-          class="ui-field__input"
-          value={value}
-          onInput={(event) => onValueChange((event.currentTarget as HTMLInputElement).value)}
-          aria-invalid={error ? 'true' : undefined}
-          aria-describedby={described}
-        />
-        {trailing ? <div class="ui-field__trailing">{trailing}</div> : null}
-      </div>
-      {hint ? (
-        <p id={hintId} class="ui-field__hint">
-          {hint}
-        </p>
-      ) : null}
-      {error ? (
-        <p id={errorId} class="ui-field__error">
-          {error}
-        </p>
-      ) : null}
-    </div>
+    <FieldFrame ids={ids} label={label} hint={hint} error={error} trailing={trailing} class={extra}>
+      <input
+        {...input}
+        id={ids.controlId}
+        class="ui-field__input"
+        value={value}
+        onInput={(event) => onValueChange((event.currentTarget as HTMLInputElement).value)}
+        aria-invalid={error ? 'true' : undefined}
+        aria-describedby={ids.describedBy}
+      />
+    </FieldFrame>
   );
 }

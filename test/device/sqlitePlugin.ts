@@ -63,11 +63,12 @@ export function openCipherFile(
   file: string,
   passphrase: string | null,
   keyStatement: KeyStatement = 'android',
-  options: { readonly readonly?: boolean } = {},
+  options: { readonly readonly?: boolean; readonly busyTimeoutMs?: number } = {},
 ): Handle {
+  const timeout = options.busyTimeoutMs ?? 5000;
   const handle = options.readonly
-    ? new Database(file, { readonly: true, fileMustExist: true })
-    : new Database(file);
+    ? new Database(file, { readonly: true, fileMustExist: true, timeout })
+    : new Database(file, { timeout });
   try {
     if (passphrase !== null) {
       handle.pragma("cipher='sqlcipher'");

@@ -21,7 +21,8 @@ const servers: Server[] = [];
 function start(variables: Record<string, string>): Run {
   const child = spawn(process.execPath, [join(root, 'scripts/start.mjs'), ...viteMode], {
     cwd: root,
-    env: { ...process.env, SKIP_INSTALL: '1', ...variables },
+    // Plain text whatever the runner's own colour setting: the lines are compared as they read.
+    env: { ...process.env, SKIP_INSTALL: '1', NO_COLOR: '1', FORCE_COLOR: undefined, ...variables },
     detached: true,
   });
   const run: Run = {
@@ -67,7 +68,6 @@ describe('npm start', () => {
     ]);
   });
 
-  // Two dev servers start here one after the other: slow on a machine busy with the other tests.
   it('names the live server it serves, and a second start of the checkout says where the first one runs', async () => {
     const [first, second] = [await freePort(), await freePort()];
     const live = { VELMORA_API_MODE: 'live', VELMORA_API_BASE_URL: 'http://127.0.0.1:8787/api' };
@@ -88,5 +88,5 @@ describe('npm start', () => {
       ),
     );
     expect(rest).toEqual([]);
-  }, 90_000);
+  });
 });

@@ -1,10 +1,8 @@
-import type { Store } from '../../common/createStore';
 import { logWarning } from '../../common/log';
+import { every, type Watched, watchStores } from '../../common/watchStores';
 import type { SessionStatus } from '../../session/sessionStore';
 
 export const finalSyncRecoveryIntervalMs = 30_000;
-
-type Watched<S extends object> = Pick<Store<S>, 'getState' | 'subscribe'>;
 
 export interface FinalSyncRecoverySources {
   readonly session: Watched<{ readonly status: SessionStatus }>;
@@ -20,31 +18,20 @@ export interface FinalSyncRecoverySources {
  */
 export function watchFinalSyncRecovery(sources: FinalSyncRecoverySources): () => void {
   const intervalMs = sources.intervalMs ?? finalSyncRecoveryIntervalMs;
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let watched = '';
-
   const recoverNow = () => {
     sources.recover().catch((error) => logWarning('final-sync', 'automatic recovery deferred', error));
   };
+  const status = () => sources.session.getState().status;
+  const connected = () => sources.connectivity.getState().connected;
 
-  const update = () => {
-    const status = sources.session.getState().status;
-    const connected = sources.connectivity.getState().connected;
-    const next = `${status}|${connected}`;
-    if (next === watched) return;
-    watched = next;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    if (status !== 'authenticated' || !connected) return;
-    timer = setInterval(recoverNow, intervalMs);
-    recoverNow();
-  };
-
-  const unsubscribe = [sources.session.subscribe(update), sources.connectivity.subscribe(update)];
-  update();
-  return () => {
-    for (const off of unsubscribe) off();
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  };
+  return watchStores(
+    [sources.session, sources.connectivity],
+    () => `${status()}|${connected()}`,
+    () => {
+      if (status() !== 'authenticated' || !connected()) return undefined;
+      const stop = every(intervalMs, recoverNow);
+      recoverNow();
+      return stop;
+    },
+  );
 }

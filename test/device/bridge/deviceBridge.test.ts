@@ -145,6 +145,38 @@ describe('app runs', () => {
 });
 
 describe('the control surface', () => {
+  it('runs a statement once the phone has ended the transaction it holds open', async () => {
+    const run = await startRun();
+    const call = (plugin: string, method: string, ...args: unknown[]) =>
+      post(bridgePaths.call, { run, plugin, method, args });
+    await call('sqlite', 'setEncryptionSecret', { passphrase: 'cd'.repeat(32) });
+    await call('sqlite', 'createConnection', {
+      database: 'velmora_outbox',
+      encrypted: true,
+      mode: 'secret',
+      version: 1,
+    });
+    await call('sqlite', 'open', { database: 'velmora_outbox' });
+    await call('sqlite', 'execute', {
+      database: 'velmora_outbox',
+      statements: 'CREATE TABLE notes (body TEXT NOT NULL)',
+    });
+    await call('sqlite', 'beginTransaction', { database: 'velmora_outbox' });
+    await call('sqlite', 'run', {
+      database: 'velmora_outbox',
+      statement: 'INSERT INTO notes VALUES (?)',
+      values: ['from the phone'],
+      transaction: false,
+    });
+    const control = bridgeControl(bridge.url);
+    const statement = control.runStatement('INSERT INTO notes VALUES (?)', ['from the test']);
+    // The phone's commit reaches the same process while the statement waits for the lock.
+    await new Promise((done) => setTimeout(done, 100));
+    await call('sqlite', 'commitTransaction', { database: 'velmora_outbox' });
+    expect(await statement).toBe(1);
+    expect(await control.tables()).toEqual({ notes: 2 });
+  });
+
   it('reads the tables, the keychain keys and the file, and resets the phone to an empty folder', async () => {
     const run = await startRun();
     const call = (plugin: string, method: string, ...args: unknown[]) =>

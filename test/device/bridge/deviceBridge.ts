@@ -140,15 +140,28 @@ export function createDeviceBridge(options: DeviceBridgeOptions): DeviceBridge {
     }
   }
 
-  function runStatement(name: string, statement: string, values: unknown): { changes: number } {
+  async function runStatement(
+    name: string,
+    statement: string,
+    values: unknown,
+  ): Promise<{ changes: number }> {
     if (!Array.isArray(values)) throw new BadRequest('"values" must be a list.');
     const { file, secret } = database(name);
     if (!existsSync(file)) throw new BadRequest(`The database "${name}" does not exist yet.`, 404);
-    const handle = openCipherFile(file, secret);
-    try {
-      return { changes: handle.prepare(statement).run(...values).changes };
-    } finally {
-      handle.close();
+    // The phone's own connection lives in this process: waiting for its lock synchronously would hold back
+    // the very call that ends its transaction, so the statement is tried again between turns instead.
+    for (let tries = 1; ; tries += 1) {
+      try {
+        const handle = openCipherFile(file, secret, 'android', { busyTimeoutMs: 0 });
+        try {
+          return { changes: handle.prepare(statement).run(...values).changes };
+        } finally {
+          handle.close();
+        }
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || tries >= 400) throw error;
+        await new Promise((done) => setTimeout(done, 25));
+      }
     }
   }
 
@@ -251,7 +264,7 @@ export function createDeviceBridge(options: DeviceBridgeOptions): DeviceBridge {
       case 'GET database':
         return ok({ tables: tableCounts(url.searchParams.get('name') ?? 'velmora_outbox') });
       case 'POST database/run':
-        return ok(runStatement(text(body, 'name'), text(body, 'statement'), body.values ?? []));
+        return ok(await runStatement(text(body, 'name'), text(body, 'statement'), body.values ?? []));
       case 'GET database/file': {
         const { file } = database(url.searchParams.get('name') ?? 'velmora_outbox');
         if (!existsSync(file)) throw new BadRequest('The database file does not exist yet.', 404);
