@@ -43,6 +43,7 @@ export const ports = {
   callsBrowser: base + 16,
   editor: base + 17,
   editorBridge: base + 18,
+  lists: base + 19,
   visitFlow: base + 20,
 } as const;
 
@@ -123,6 +124,14 @@ export default defineConfig({
       // documents library tests (reloads offline on one phone).
       command: `node scripts/serve-build.mjs patients ${ports.patients}`,
       url: `http://127.0.0.1:${ports.patientsBridge}/__control/run`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build on a server of its own for All Forms and the Sign Queue, whose countersignature changes
+      // the queue that other tests read.
+      command: `node scripts/serve-build.mjs lists ${ports.lists}`,
+      url: `http://127.0.0.1:${ports.lists}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -62,6 +62,9 @@ configurations.documents = {
 };
 // The same build on a server of its own, for Complete & Sync on its own test page.
 configurations.completion = configurations.documents;
+// The live build on a server of its own for All Forms and the Sign Queue: countersigning a form takes it out
+// of the queue that other tests read.
+configurations.lists = configurations.live;
 // Two colleagues on one server for the video-call tests: the device build served by the reference server on
 // <port> with its bridge on <port>+1, and the browser's live build of the same server on <port>+2.
 configurations.calls = { ...configurations.device, server: 'calls' };

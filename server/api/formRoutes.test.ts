@@ -124,6 +124,12 @@ describe('server form', () => {
 });
 
 describe('Sign Queue', () => {
+  type Entry = { visit_id: number; provider_name: string };
+  const queueOf = async (username: string) => {
+    const token = (await t.signIn(username)).accessToken;
+    return (await t.data<{ items: Entry[] }>('sign-queue/index.php', { token })).items;
+  };
+
   it('lists for a provider the forms of their visits that wait for the countersignature', async () => {
     const token = (await t.signIn('dr.okafor')).accessToken;
     const queue = await t.data<{ items: Record<string, unknown>[] }>('sign-queue/index.php', { token });
@@ -140,15 +146,28 @@ describe('Sign Queue', () => {
     ]);
   });
 
-  it.each(['maria.alvarez', 'tess.marlowe', 'priya.raman', 'sam.whitaker'])(
-    'is refused to %s, who does not countersign',
-    async (username) => {
-      const token = (await t.signIn(username)).accessToken;
-      const result = await t.call('sign-queue/index.php', { token });
-      expect(result.status).toBe(403);
-      expect(errorOf(result).message).toBe('Only providers can countersign forms.');
-    },
-  );
+  it.each([
+    ['maria.alvarez', ['Adaeze Okafor, MD']],
+    ['jordan.pike', ['Henrik Lindqvist, MD']],
+    ['dr.lindqvist', ['Henrik Lindqvist, MD']],
+    ['tess.marlowe', ['Adaeze Okafor, MD', 'Henrik Lindqvist, MD']],
+    ['owen.hale', ['Adaeze Okafor, MD', 'Henrik Lindqvist, MD']],
+    ['priya.raman', ['Adaeze Okafor, MD', 'Henrik Lindqvist, MD']],
+  ])('shows %s the waiting forms of their scope, each with its own provider', async (username, providers) => {
+    const items = await queueOf(username);
+    expect(items.map((item) => item.provider_name)).toEqual(providers);
+    for (const item of items) {
+      const visit = t.server.practice.visit(item.visit_id);
+      expect(t.server.practice.staff(visit?.providerId ?? 0)?.displayName).toBe(item.provider_name);
+    }
+  });
+
+  it('is refused to a scheduler, who does not handle clinical forms', async () => {
+    const token = (await t.signIn('sam.whitaker')).accessToken;
+    const result = await t.call('sign-queue/index.php', { token });
+    expect(result.status).toBe(403);
+    expect(errorOf(result).message).toBe('Your staff role does not include the Sign Queue.');
+  });
 });
 
 describe('shared quick notes', () => {

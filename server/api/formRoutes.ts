@@ -2,7 +2,7 @@ import { fieldSubject, isCalendarDate, requiredIdNumber } from '../http/fields';
 import { badRequest, forbidden, notFound } from '../http/httpError';
 import { formTypeLabels } from '../seed/fixtures';
 import type { Practice } from '../state/practice';
-import type { FormRecord, StaffRecord } from '../state/records';
+import type { FormRecord, StaffRecord, StaffRole } from '../state/records';
 import { pendingCountersigns } from '../state/signQueue';
 import type { AuthorizedContext, Route } from './context';
 import { queryInteger } from './patientRoutes';
@@ -158,19 +158,26 @@ function showForm(context: AuthorizedContext) {
   };
 }
 
-/** Providers countersign; only they get the queue of forms waiting for them. */
+/**
+ * The staff who follow countersignatures: providers countersign their own visits, medical assistants see the
+ * forms of the routes they ride on, the office roles every route. Schedulers do not handle clinical forms.
+ */
+const signQueueRoles: readonly StaffRole[] = ['provider', 'ma', 'admin', 'superadmin', 'pcc'];
+
 function signQueue(context: AuthorizedContext) {
   const { practice, user } = context;
-  if (user.role !== 'provider') throw forbidden('Only providers can countersign forms.');
+  if (!signQueueRoles.includes(user.role)) {
+    throw forbidden('Your staff role does not include the Sign Queue.');
+  }
   const items = pendingCountersigns(practice)
-    .filter((entry) => entry.visit.providerId === user.id)
+    .filter((entry) => practice.visitInScope(user, entry.visit))
     .map((entry) => ({
       visit_id: entry.visit.id,
       visit_date: entry.visit.date,
       patient_id: entry.visit.patientId,
       patient_name: practice.patientName(practice.patient(entry.visit.patientId)),
       form_type: entry.formType,
-      provider_name: user.displayName,
+      provider_name: practice.staff(entry.visit.providerId)?.displayName ?? '',
       snapshot_hash: entry.snapshotHash,
     }));
   return { items, server_time: context.nowIso() };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWholeNumber, nonEmptyText, textOr } from './readers';
+import { isWholeNumber, nonEmptyText, textOr, valueText } from './readers';
 
 const values: readonly unknown[] = [
   '',
@@ -39,5 +39,9 @@ describe('the readers of unknown values', () => {
 
   it('isWholeNumber admits 0 and the positive integers, and nothing else', () => {
     expect(values.filter(isWholeNumber)).toEqual([0, 7]);
+  });
+
+  it('valueText reads text and finite numbers, and nothing else', () => {
+    expect(values.map(valueText)).toEqual(['', 'a', ' ', '0', '7', '2.5', '-1', '', '', '3', '', '', '', '']);
   });
 });

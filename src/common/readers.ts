@@ -14,3 +14,9 @@ export function nonEmptyText(value: unknown): value is string {
 export function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
+
+/** Text as it stands, a finite number in its decimal form, anything else the empty text. */
+export function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}

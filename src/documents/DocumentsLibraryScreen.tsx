@@ -106,7 +106,7 @@ function DocumentCard({
           {badge}
         </Badge>
       </header>
-      <dl class="doc-card__times">
+      <dl class="ui-facts">
         <div>
           <dt>Completed</dt>
           <dd>{shownTime(completed)}</dd>
@@ -283,7 +283,7 @@ export function DocumentsLibraryScreen({ param, library: given }: DocumentsLibra
           Try a patient name, form type, or document number.
         </EmptyState>
       ) : (
-        <ul class="library-list" aria-label="Cached documents">
+        <ul class="ui-card-list" aria-label="Cached documents">
           {shown.map((entry) => (
             <li key={entry.id}>
               <DocumentCard

@@ -154,14 +154,14 @@ export function PatientProfileScreen({ param, view: given }: PatientProfileScree
         </StatusLine>
       ) : null}
 
-      <div class="profile-tabs" role="tablist" aria-label="Profile sections">
+      <div class="ui-segmented" role="tablist" aria-label="Profile sections">
         {tabs.map((entry) => (
           <button
             key={entry.id}
             type="button"
             role="tab"
             id={`profile-tab-${entry.id}`}
-            class="profile-tabs__tab"
+            class="ui-segmented__tab"
             aria-selected={tab === entry.id}
             aria-controls="profile-panel"
             onClick={() => setTab(entry.id)}

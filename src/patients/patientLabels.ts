@@ -50,16 +50,7 @@ export function titleCaseOf(value: unknown): string {
   return titleCase(typeof value === 'string' ? value : '');
 }
 
-/** The first character of each of the first two space-separated words of the name. */
-export function initialsOf(name: unknown): string {
-  const text = typeof name === 'string' ? name : '';
-  return text
-    .split(' ')
-    .filter((word) => word !== '')
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0] ?? '')
-    .join('');
-}
+export { initialsOf } from '../common/initialsOf';
 
 /** A time of the device copy in the device's locale date and time. */
 export function formatLocalDateTime(value: string): string {

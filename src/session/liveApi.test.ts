@@ -298,17 +298,17 @@ describe('forms, documents and notes', () => {
     expect(view.patientName).toBe(items[0]?.patientName);
   });
 
-  it("reads the provider's Sign Queue, and refuses it to a medical assistant with the server's message", async () => {
+  it("reads the provider's Sign Queue, and raises the server's refusal of a scheduler with its message", async () => {
     const provider = await signIn('dr.okafor');
     const queue = await live.signQueue(provider);
     expect(received('sign-queue/index.php').url).toBe('/api/sign-queue/index.php');
     expect(queue).toEqual([
       expect.objectContaining({ form_type: 'vital_cs', provider_name: 'Adaeze Okafor, MD' }),
     ]);
-    const ma = await signIn('maria.alvarez');
-    await expect(live.signQueue(ma)).rejects.toMatchObject({
+    const scheduler = await signIn('sam.whitaker');
+    await expect(live.signQueue(scheduler)).rejects.toMatchObject({
       status: 403,
-      message: 'Only providers can countersign forms.',
+      message: 'Your staff role does not include the Sign Queue.',
     });
   });
 

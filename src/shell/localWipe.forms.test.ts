@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installStorageTestDevice, type StorageTestDevice } from '../../test/support/storageTestDevice';
 import { draftStore, resetDraftStoreForTests } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
+import { countersignReviews } from '../forms/signing/countersignReviews';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import type { VisitSignature } from '../forms/visitSignature';
 import { wipeLocalData } from '../session/wipeLocalData';
@@ -52,8 +53,9 @@ function patientSignature(signedAt: string): VisitSignature {
 }
 
 describe('the local wipe of the clinical forms', () => {
-  it('leaves no draft, signature or saved staff signature, in memory or stored', async () => {
+  it('leaves no draft, signature, Sign Queue entry or saved staff signature, in memory or stored', async () => {
     const draft = await draftStore().save(draftInput);
+    countersignReviews.expect({ visitId: 'v1', formId: 'abn', snapshotHash: 'a'.repeat(64) });
     await signatureRepository().replace('v1', 'abn', [patientSignature(draft.updatedAt)]);
     await staffSignatureCache().save('u1', 'data:image/png;base64,AA==', draft.updatedAt);
     await phone.secureStorage.set('session', '{}');
@@ -63,6 +65,7 @@ describe('the local wipe of the clinical forms', () => {
     expect(draftStore().getState()).toEqual({ drafts: [], hydrated: false });
     expect(await readRows('SELECT id FROM clinical_drafts')).toEqual([]);
     expect(await signatureRepository().load('v1', 'abn')).toEqual([]);
+    expect(countersignReviews.expectedHash('v1', 'abn')).toBeNull();
     expect(phone.secureStorage.values.get('staff_signature_cache')).toBeUndefined();
     expect(phone.secureStorage.values.get('session')).toBeUndefined();
     await draftStore().hydrate();

@@ -3,6 +3,7 @@ import { pushNoticeStore } from '../communication/pushNoticeStore';
 import { quickNoteStore } from '../communication/quickNoteStore';
 import { draftStore } from '../forms/draftStore';
 import { signatureRepository } from '../forms/signatureRepository';
+import { countersignReviews } from '../forms/signing/countersignReviews';
 import { staffSignatureCache } from '../forms/staffSignatureCache';
 import { patientStore } from '../patients/patientStore';
 import { registerWipeStep, type WipeFunction, type WipeStep } from '../session/wipeLocalData';
@@ -29,6 +30,7 @@ export const localWipe: readonly (readonly [WipeStep, WipeFunction])[] = [
   // memory only.
   ['drafts', () => visitActionRepository().clear()],
   ['drafts', () => draftStore().reset()],
+  ['drafts', () => countersignReviews.clear()],
   ['drafts', () => clearScheduleData()],
   ['documentCache', () => clinicalDocumentCache().clear()],
   // The store first: a download still under way then neither stores nor shows its list.

@@ -24,6 +24,12 @@ const DocumentsLibraryScreen = lazy(() =>
     default: module.DocumentsLibraryScreen,
   })),
 );
+const AllFormsScreen = lazy(() =>
+  import('../documents/AllFormsScreen').then((module) => ({ default: module.AllFormsScreen })),
+);
+const SignQueueScreen = lazy(() =>
+  import('../documents/SignQueueScreen').then((module) => ({ default: module.SignQueueScreen })),
+);
 const VisitRouteScreen = lazy(() =>
   import('./VisitRouteScreen').then((module) => ({ default: module.VisitRouteScreen })),
 );
@@ -44,8 +50,8 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   patients: PatientDirectoryScreen,
   'patient-profile': PatientProfileScreen,
   completed: DocumentsLibraryScreen,
-  'all-forms': onDemand('all-forms'),
-  'sign-queue': onDemand('sign-queue'),
+  'all-forms': AllFormsScreen,
+  'sign-queue': SignQueueScreen,
   messages: lazy(() =>
     import('../communication/SecureMessagesScreen').then((module) => ({
       default: module.SecureMessagesScreen,

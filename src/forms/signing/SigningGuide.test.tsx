@@ -14,11 +14,12 @@ import { formsForOutbox } from '../../shell/formsForOutbox';
 import { forgetPerRunForTests } from '../../storage/storageVariant';
 import { registerOutboxFormHooks } from '../../sync/outboxFormHooks';
 import { outboxStore, resetOutboxStoreForTests } from '../../sync/outboxStore';
-import { draftStore } from '../draftStore';
+import { draftStore, resetDraftStoreForTests } from '../draftStore';
 import type { FormValues } from '../formValues';
 import { signatureRepository } from '../signatureRepository';
 import { buildSignatureSnapshot, computeSnapshotHash, snapshotJsonOf } from '../signatureSnapshot';
 import type { SignatureRole, VisitSignature } from '../visitSignature';
+import { countersignReviews } from './countersignReviews';
 import { noSigningOptions, SigningGuide, type SigningOptions } from './SigningGuide';
 import { noSavedImages, type SavedSignatureImages } from './signatureOffer';
 import { useFormSignatures } from './useFormSignatures';
@@ -48,6 +49,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  countersignReviews.clear();
+  resetDraftStoreForTests();
   unregister();
   setAppConfigForTests();
   setPlatformForTests(null);
@@ -393,6 +396,26 @@ describe('the modal', () => {
     expect(messages).toEqual(['The form changed. Review it before collecting new signatures.']);
     expect(signatures.show).not.toHaveBeenCalled();
     expect(await signatureRepository().load(visit.id, 'abn')).toEqual([other]);
+    expect(outboxStore().getState().items).toEqual([]);
+  });
+});
+
+describe('the countersignature of a form opened from the Sign Queue', () => {
+  it('is refused in the modal when this device holds no draft of the form', async () => {
+    const patient = await storedSignature('patient');
+    const ma = await storedSignature('ma', { id: 'ma-1', signerName: 'Maria Alvarez, MA' });
+    await signatureRepository().replace(visit.id, 'abn', [patient, ma]);
+    countersignReviews.expect({ visitId: visit.id, formId: 'abn', snapshotHash: patient.snapshotHash });
+    render(<Editor saved={{ provider: png('provider'), staff: null }} />);
+    const modal = await openModal('Provider');
+    fireEvent.click(within(modal).getByRole('button', { name: '⚡ Use provider saved signature' }));
+    fireEvent.click(within(modal).getByRole('checkbox', { name: 'Signature acknowledgment' }));
+    fireEvent.click(within(modal).getByRole('button', { name: 'Capture encrypted signature' }));
+    const refusal = 'This form changed since it was signed. Open it and review before countersigning.';
+    expect(await within(modal).findByText(refusal)).toBeTruthy();
+    expect(messages).toEqual([refusal]);
+    expect(item('Provider').classList.contains('signing-step--done')).toBe(false);
+    expect(await signatureRepository().load(visit.id, 'abn')).toEqual([ma, patient]);
     expect(outboxStore().getState().items).toEqual([]);
   });
 });

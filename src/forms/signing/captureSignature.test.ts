@@ -17,7 +17,10 @@ import {
   capturedMessage,
   captureSignature,
   contentChangedMessage,
+  countersignChangedMessage,
+  countersignCheck,
 } from './captureSignature';
+import { createCountersignReviews } from './countersignReviews';
 
 const png = (mark: string) => `data:image/png;base64,iVBORw0KGgo${mark}`;
 const values: FormValues = {
@@ -34,6 +37,8 @@ let run: OutboxRun;
 /** What the editor keeps between captures: the shown list and the memo of the last queued content. */
 let shown: VisitSignature[];
 let memo: string;
+/** The Sign Queue entries opened in this run. */
+let reviews: ReturnType<typeof createCountersignReviews>;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -44,6 +49,7 @@ beforeEach(async () => {
   await run.store.hydrate();
   shown = [];
   memo = '';
+  reviews = createCountersignReviews();
 });
 
 afterEach(() => {
@@ -78,6 +84,7 @@ function request(role: SignatureRole, fields: Partial<CaptureRequest> = {}): Cap
 async function capture(role: SignatureRole, fields: Partial<CaptureRequest> = {}): Promise<CaptureOutcome> {
   const outcome = await captureSignature(request(role, fields), {
     signatures: signatureRepository(),
+    countersign: countersignCheck(reviews, () => run.drafts),
     outbox: run.store,
     now: nowIso,
     newId: randomUUID,
@@ -196,6 +203,86 @@ describe('a set signed without edits', () => {
     const [signature] = await stored();
     expect(JSON.parse(signature!.snapshotJson).values).not.toHaveProperty('correction_of_document_id');
     expect(queued()[0]!.payload).toMatchObject({ correction_of_document_id: '88' });
+  });
+});
+
+describe('a countersignature of a form opened from the Sign Queue', () => {
+  /** The visit's draft as the editor stores it on this device. */
+  const saveDraft = (formValues: FormValues = values) =>
+    run.drafts.save({
+      visitId: '101',
+      patientId: '7',
+      formId: 'abn',
+      revision: 3,
+      values: formValues,
+      schemaVersion: 4,
+      lastSection: 0,
+    });
+  const hashOf = (formValues: FormValues) =>
+    computeSnapshotHash(buildSignatureSnapshot('101', '7', 'abn', formValues, '2025-05-02T14:40:00.000Z'));
+
+  it.each([
+    {
+      what: 'there is no draft of the form on this device',
+      draft: false,
+      entryContent: values,
+    },
+    {
+      what: "this device's content hashes otherwise than the entry's",
+      draft: true,
+      entryContent: { ...values, service: 'Compression wrap' },
+    },
+  ])('is refused and neither stored nor queued when $what', async ({ draft, entryContent }) => {
+    await capture('patient');
+    await capture('ma');
+    if (draft) await saveDraft();
+    reviews.expect({ visitId: '101', formId: 'abn', snapshotHash: await hashOf(entryContent) });
+    const before = { signatures: await stored(), outbox: queued() };
+
+    const outcome = await capture('provider');
+    expect(outcome).toEqual({ status: 'content_changed', message: countersignChangedMessage });
+    expect(countersignChangedMessage).toBe(
+      'This form changed since it was signed. Open it and review before countersigning.',
+    );
+    expect(await stored()).toEqual(before.signatures);
+    expect(queued()).toEqual(before.outbox);
+    expect(kinds(queued())).not.toContain('signature.provider_countersign');
+    expect(run.sender.sent).toEqual([]);
+  });
+
+  it("countersigns the device's draft when it is the entry's content", async () => {
+    await saveDraft();
+    await capture('patient');
+    await capture('ma');
+    reviews.expect({ visitId: '101', formId: 'abn', snapshotHash: await hashOf(values) });
+    expect((await capture('provider')).status).toBe('captured');
+    const provider = (await stored()).find((signature) => signature.role === 'provider');
+    expect(provider?.snapshotHash).toBe(await hashOf(values));
+    // The countersignature starts a pass at once, which sends it.
+    await vi.waitFor(() => expect(kinds(run.sender.sent)).toContain('signature.provider_countersign'));
+  });
+
+  it('is refused for the content of another set that this device signed later', async () => {
+    await saveDraft();
+    await capture('patient');
+    await capture('ma');
+    reviews.expect({ visitId: '101', formId: 'abn', snapshotHash: await hashOf(values) });
+    // The form was edited and signed again here; the queue still names the first content.
+    await editAfterSigning();
+    await saveDraft({ ...values, service: 'X' });
+    memo = '';
+    await capture('patient', { values: { ...values, service: 'X' } });
+    await capture('ma', { values: { ...values, service: 'X' } });
+    const outcome = await capture('provider', { values: { ...values, service: 'X' } });
+    expect(outcome).toEqual({ status: 'content_changed', message: countersignChangedMessage });
+    expect(kinds(queued())).not.toContain('signature.provider_countersign');
+  });
+
+  it('leaves the other roles and the forms no queue entry opened as they are', async () => {
+    reviews.expect({ visitId: '101', formId: 'vital_cs', snapshotHash: 'f'.repeat(64) });
+    expect((await capture('patient')).status).toBe('captured');
+    expect((await capture('ma')).status).toBe('captured');
+    expect((await capture('provider')).status).toBe('captured');
   });
 });
 

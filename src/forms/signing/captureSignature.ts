@@ -2,6 +2,8 @@ import { newId } from '../../common/ids';
 import { logWarning } from '../../common/log';
 import { nowIso } from '../../common/time';
 import { type OutboxStore, outboxStore } from '../../sync/outboxStore';
+import { type DraftStore, draftStore } from '../draftStore';
+import { selectDraft } from '../formDraft';
 import type { FormValues } from '../formValues';
 import { type SignatureRepository, signatureRepository } from '../signatureRepository';
 import {
@@ -11,9 +13,12 @@ import {
   snapshotJsonOf,
 } from '../signatureSnapshot';
 import type { SignatureRole, VisitSignature } from '../visitSignature';
+import { type CountersignReviews, countersignReviews } from './countersignReviews';
 import { draftSavePayload, signatureOperationKind, signaturePayload } from './signatureOperations';
 
 export const contentChangedMessage = 'The form changed. Review it before collecting new signatures.';
+export const countersignChangedMessage =
+  'This form changed since it was signed. Open it and review before countersigning.';
 export const capturedMessage = 'Encrypted signature captured and queued for automatic secure sync.';
 export const captureFailedFallback = 'Signature capture failed.';
 const notStoredReason = 'It could not be stored on this device. Try again.';
@@ -45,7 +50,10 @@ export interface CaptureRequest {
 export type CaptureOutcome =
   /** Something the capture needs is missing; nothing happened. */
   | { readonly status: 'not_ready' }
-  /** The content differs from what the valid signatures signed; nothing was stored or queued. */
+  /**
+   * The content differs from what the valid signatures signed, or a countersignature from the Sign Queue would
+   * not sign the content its entry names; nothing was stored or queued.
+   */
   | { readonly status: 'content_changed'; readonly message: string }
   | {
       readonly status: 'captured';
@@ -56,15 +64,45 @@ export type CaptureOutcome =
   /** Nothing of the signature stands; a draft save queued before the failure does. */
   | { readonly status: 'failed'; readonly reason: string; readonly queuedContentHash: string };
 
+/** What a countersignature of a form opened from the Sign Queue is checked against. */
+export interface CountersignCheck {
+  /** The snapshot hash of the queue entry that opened the form, or null when no entry did. */
+  expectedHash(visitId: string, formId: string): string | null;
+  /** Whether this device holds a draft of the form. */
+  hasLocalDraft(visitId: string, formId: string): Promise<boolean>;
+}
+
+/** The check over a registry of queue entries and a draft store. */
+export function countersignCheck(
+  reviews: Pick<CountersignReviews, 'expectedHash'>,
+  drafts: () => Pick<DraftStore, 'hydrate' | 'getState'>,
+): CountersignCheck {
+  return {
+    expectedHash: (visitId, formId) => reviews.expectedHash(visitId, formId),
+    async hasLocalDraft(visitId, formId) {
+      const store = drafts();
+      await store.hydrate();
+      return selectDraft(store.getState().drafts, visitId, formId) !== undefined;
+    },
+  };
+}
+
 export interface CaptureDeps {
   readonly signatures: Pick<SignatureRepository, 'replace'>;
+  readonly countersign: CountersignCheck;
   readonly outbox: Pick<OutboxStore, 'enqueue' | 'sync'>;
   readonly now: () => string;
   readonly newId: () => string;
 }
 
 export function appCaptureDeps(): CaptureDeps {
-  return { signatures: signatureRepository(), outbox: outboxStore(), now: nowIso, newId };
+  return {
+    signatures: signatureRepository(),
+    countersign: countersignCheck(countersignReviews, draftStore),
+    outbox: outboxStore(),
+    now: nowIso,
+    newId,
+  };
 }
 
 /** The editor's line for a failed capture. */
@@ -119,6 +157,21 @@ async function storeWithOperation(
 }
 
 /**
+ * A countersignature of a form the Sign Queue opened signs only the content the other roles signed: the form
+ * must be on this device and hash to the entry's snapshot hash. Otherwise the provider would countersign
+ * whatever this device happens to hold, or a set the server never received.
+ */
+async function countersignsQueuedContent(
+  check: CountersignCheck,
+  request: CaptureRequest,
+  hash: string,
+): Promise<boolean> {
+  const expected = check.expectedHash(request.visitId, request.formId);
+  if (expected === null) return true;
+  return expected === hash && (await check.hasLocalDraft(request.visitId, request.formId));
+}
+
+/**
  * Binds the drawn mark to the form's current content, stores it and queues it for the server. The first
  * signature of a content state also queues that content as a draft save; later ones reuse the set's capture
  * time, so a set signed without edits shares one hash.
@@ -144,6 +197,9 @@ export async function captureSignature(
       capturedAt,
     );
     const hash = await computeSnapshotHash(snapshot);
+    if (role === 'provider' && !(await countersignsQueuedContent(deps.countersign, request, hash))) {
+      return { status: 'content_changed', message: countersignChangedMessage };
+    }
     if (request.signatures.some((s) => s.status === 'valid' && s.snapshotHash !== hash)) {
       return { status: 'content_changed', message: contentChangedMessage };
     }
