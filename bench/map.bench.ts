@@ -2,7 +2,8 @@
 // plugins on the device bridge (the SQLCipher database among them), the phone offline after the destination
 // was found once online and stored with the visit in the encrypted schedule copy. A tap on the visit's
 // "Navigate →" on Today is timed until the map with its destination marker has been painted, next to a tap
-// that opens a route whose screen is one line of text (the Sign Queue's place), taps alternating in one run.
+// that opens the lightest route there is: the Sign Queue offline, a heading and a disabled button that load
+// nothing. Taps alternate in one run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ import { median } from './timing';
 const USERNAME = 'maria.alvarez';
 const PASSWORD = process.env.REFERENCE_STAFF_PASSWORD ?? 'velmora-dev';
 const ROUNDS = 9;
-/** The route of one line of text the map is compared with. */
+/** The route the map is compared with: offline it shows its heading and asks nothing. */
 const EMPTY_ROUTE = '#/sign-queue';
 
 /**

@@ -6,13 +6,6 @@ import { ScheduleScreen } from '../visits/ScheduleScreen';
 import { TodayScreen } from '../visits/TodayScreen';
 import type { RouteScreenProps } from './RoutePlaceholder';
 
-/** A route whose screen is loaded the first time it is opened, so the first signed-in screen stays small. */
-function onDemand(route: AppRoute): ComponentType<RouteScreenProps> {
-  return lazy(() =>
-    import('./RoutePlaceholder').then((module) => ({ default: module.routePlaceholder(route) })),
-  );
-}
-
 const PatientDirectoryScreen = lazy(() =>
   import('../patients/PatientDirectoryScreen').then((module) => ({ default: module.PatientDirectoryScreen })),
 );
