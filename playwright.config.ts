@@ -44,6 +44,7 @@ export const ports = {
   editor: base + 17,
   editorBridge: base + 18,
   lists: base + 19,
+  visitFlow: base + 20,
 } as const;
 
 /** Chromium's switches for every browser test; a test that needs more adds its own after them. */
@@ -182,6 +183,13 @@ export default defineConfig({
       // The same on a server of its own: the Sync Center, theme and update tests change its manifest and faults.
       command: `node scripts/serve-build.mjs outbox ${ports.outbox}`,
       url: `http://127.0.0.1:${ports.outbox}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The live build for the visit map, the workspace and the whole visit flow, on a server of its own.
+      command: `node scripts/serve-build.mjs visitFlow ${ports.visitFlow}`,
+      url: `http://127.0.0.1:${ports.visitFlow}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, runnerImport } from 'vite';
-import { configFromEnv, insecureApiAddressReason } from './src/session/appConfig.js';
+import { configFromEnv, insecureApiAddressReason, type RuntimeConfig } from './src/session/appConfig.js';
+import { mapServiceOrigins, mapServicesReason } from './src/session/mapServiceConfig.js';
 
 /** Where `npm run start:device` runs the device bridge; `DEVICE_BRIDGE_URL` moves it. */
 const DEFAULT_DEVICE_BRIDGE_URL = 'http://127.0.0.1:8788';
@@ -19,20 +20,27 @@ const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
 
 /**
  * The page's Content-Security-Policy. No inline script anywhere; network connections only to this
- * origin and the configured API origin, and in the device build to the device bridge. The dev server's
- * injected styles need inline style blocks, so only the dev server relaxes style-src. No form is ever
- * submitted by the browser itself: the page's sign-in form is markup before its script runs, and a submit
- * then must not send the password anywhere.
+ * origin, the configured API origin and the configured geocoder, and in the device build to the device
+ * bridge; images from elsewhere only from the configured tile servers. The dev server's injected styles need
+ * inline style blocks, so only the dev server relaxes style-src. No form is ever submitted by the browser
+ * itself: the page's sign-in form is markup before its script runs, and a submit then must not send the
+ * password anywhere.
  */
-function contentSecurityPolicy(apiBaseUrl: string, bridgeUrl: string, dev: boolean): string {
-  const connect = ["'self'", originOf(apiBaseUrl), bridgeUrl ? originOf(bridgeUrl) : null]
+function contentSecurityPolicy(config: RuntimeConfig, bridgeUrl: string, dev: boolean): string {
+  const map = mapServiceOrigins(config.mapServices);
+  const connect = [
+    "'self'",
+    originOf(config.apiBaseUrl),
+    ...map.connect,
+    bridgeUrl ? originOf(bridgeUrl) : null,
+  ]
     .filter(Boolean)
     .join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...map.images].join(' '),
     "font-src 'self'",
     `connect-src ${connect}`,
     "object-src 'none'",
@@ -41,7 +49,7 @@ function contentSecurityPolicy(apiBaseUrl: string, bridgeUrl: string, dev: boole
   ].join('; ');
 }
 
-function cspPlugin(apiBaseUrl: string, bridgeUrl: string): Plugin {
+function cspPlugin(config: RuntimeConfig, bridgeUrl: string): Plugin {
   let dev = false;
   return {
     name: 'velmora-csp',
@@ -54,7 +62,7 @@ function cspPlugin(apiBaseUrl: string, bridgeUrl: string): Plugin {
           tag: 'meta',
           attrs: {
             'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy(apiBaseUrl, bridgeUrl, dev),
+            content: contentSecurityPolicy(config, bridgeUrl, dev),
           },
           injectTo: 'head-prepend',
         },
@@ -151,13 +159,14 @@ function deviceBuildGuard(device: boolean): Plugin {
 
 export default defineConfig(({ mode }) => {
   const config = configFromEnv(loadEnv(mode, process.cwd(), 'VELMORA_'));
-  const refusal = insecureApiAddressReason(config);
+  const refusal =
+    insecureApiAddressReason(config) ??
+    mapServicesReason(config.mapServices, config.fullProduction || config.productionPilot);
   if (refusal) {
     // One line that says what to change, instead of a stack trace from inside the build.
     process.stderr.write(`The build stopped: ${refusal}\n`);
     process.exit(1);
   }
-  const apiBaseUrl = config.apiBaseUrl;
   const input = buildInputs();
   // Read only in the device build, and deliberately without the VELMORA_ prefix: no other build can ever
   // carry the bridge's address, whatever the environment holds.
@@ -170,7 +179,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'VELMORA_',
     define: { __VELMORA_DEVICE_BRIDGE_URL__: JSON.stringify(bridgeUrl) },
     plugins: [
-      cspPlugin(apiBaseUrl, bridgeUrl),
+      cspPlugin(config, bridgeUrl),
       renderBlockingEntry(),
       deviceBuildGuard(device),
       staticSignInPlugin(mode),

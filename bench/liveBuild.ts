@@ -22,6 +22,9 @@ export function buildLiveApp({ outDir, apiPort, bridgePort, testPages = false }:
         ...process.env,
         VELMORA_API_MODE: 'live',
         VELMORA_API_BASE_URL: `http://127.0.0.1:${apiPort}/api`,
+        // The reference server's own map services: a benchmark never reaches a public one.
+        VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/dev-map`,
+        VELMORA_TILE_URL_TEMPLATE: `http://127.0.0.1:${apiPort}/dev-map/tiles/{z}/{x}/{y}.png`,
         ...(bridgePort === undefined ? {} : { DEVICE_BRIDGE_URL: `http://127.0.0.1:${bridgePort}` }),
         ...(testPages ? { TEST_PAGES: '1' } : {}),
       },

@@ -10,16 +10,28 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deviceServers, log, root, run, runTogether } from './lib.mjs';
 
+// The map services of the reference server itself, so that no test ever sends an address or asks for a tile
+// of a public service; the demonstration builds, served without one, have none.
+const referenceMap = (port) => ({
+  VELMORA_GEOCODER_URL: `http://127.0.0.1:${port}/dev-map`,
+  VELMORA_TILE_URL_TEMPLATE: `http://127.0.0.1:${port}/dev-map/tiles/{z}/{x}/{y}.png`,
+});
+const noMap = { VELMORA_GEOCODER_URL: 'none', VELMORA_TILE_URL_TEMPLATE: 'none' };
+
 const configurations = {
   // With the test-only pages beside the app (see vite.config.ts).
-  demo: { variables: () => ({ VELMORA_API_MODE: 'demo', TEST_PAGES: '1' }), server: 'preview' },
+  demo: { variables: () => ({ VELMORA_API_MODE: 'demo', TEST_PAGES: '1', ...noMap }), server: 'preview' },
   // The demonstration data under the production pilot's switches: what the pilot hides and refuses.
   pilot: {
-    variables: () => ({ VELMORA_API_MODE: 'demo', VELMORA_PRODUCTION_PILOT: 'true' }),
+    variables: () => ({ VELMORA_API_MODE: 'demo', VELMORA_PRODUCTION_PILOT: 'true', ...noMap }),
     server: 'preview',
   },
   live: {
-    variables: (port) => ({ VELMORA_API_MODE: 'live', VELMORA_API_BASE_URL: `http://127.0.0.1:${port}/api` }),
+    variables: (port) => ({
+      VELMORA_API_MODE: 'live',
+      VELMORA_API_BASE_URL: `http://127.0.0.1:${port}/api`,
+      ...referenceMap(port),
+    }),
     server: 'reference',
   },
 };
@@ -56,6 +68,10 @@ configurations.lists = configurations.live;
 // Two colleagues on one server for the video-call tests: the device build served by the reference server on
 // <port> with its bridge on <port>+1, and the browser's live build of the same server on <port>+2.
 configurations.calls = { ...configurations.device, server: 'calls' };
+
+// The live build on a server of its own for the visit map, the workspace and the whole visit flow, whose tests
+// start visits and complete them.
+configurations.visitFlow = configurations.live;
 
 // The same, on a server of its own for the Sync Center, theme and update tests, which change its manifest and
 // inject faults into its operations.

@@ -18,6 +18,10 @@ const env = {
   ...process.env,
   VELMORA_API_MODE: 'live',
   VELMORA_API_BASE_URL: `${origin}/api`,
+  // The reference server's development map services, unless the environment names others.
+  VELMORA_GEOCODER_URL: process.env.VELMORA_GEOCODER_URL || `${origin}/dev-map`,
+  VELMORA_TILE_URL_TEMPLATE:
+    process.env.VELMORA_TILE_URL_TEMPLATE || `${origin}/dev-map/tiles/{z}/{x}/{y}.png`,
   DEVICE_BRIDGE_URL: bridgeUrl,
 };
 log(`Building the app in device mode for ${origin}/api with the device bridge at ${bridgeUrl} …`);

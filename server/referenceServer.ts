@@ -15,6 +15,7 @@ import {
   type ReceivedRequest,
   redactSecrets,
 } from './control';
+import { answerDevMap, DEV_MAP_PREFIX } from './devMap/devMapServices';
 import { applyCors } from './http/cors';
 import { errorEnvelope, okEnvelope, sendJson } from './http/envelope';
 import { fieldSubject, isRecord } from './http/fields';
@@ -298,7 +299,8 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
     const isControl = url.pathname.startsWith(CONTROL_PREFIX);
     const isApi = url.pathname.startsWith(API_PREFIX);
     const isPackage = PACKAGE_PATH.test(url.pathname);
-    if (!isControl && !isApi && !isPackage && url.pathname !== MANIFEST_PATH) {
+    const isDevMap = url.pathname.startsWith(DEV_MAP_PREFIX);
+    if (!isControl && !isApi && !isPackage && !isDevMap && url.pathname !== MANIFEST_PATH) {
       if (settings.staticDir) return serveStatic(settings.staticDir, url.pathname, method, req.headers, res);
       return sendJson(res, 404, errorEnvelope({ code: 'not_found', message: 'Not found.' }));
     }
@@ -357,6 +359,11 @@ export function createReferenceServer(options: Partial<ServerSettings> = {}): Re
           throw new HttpError(405, 'method_not_allowed', 'The manifest is read with GET.');
         if (entry) entry.status = 200;
         return sendJson(res, 200, manifest());
+      }
+      if (isDevMap) {
+        if (entry) entry.status = 200;
+        answerDevMap(method, url, res);
+        return;
       }
       if (isPackage) {
         if (method !== 'GET') throw new HttpError(405, 'method_not_allowed', 'The package is read with GET.');

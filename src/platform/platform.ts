@@ -11,6 +11,8 @@ import type { ExternalLinks } from './externalLinks';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalStorageService } from './localStorage';
+import type { LocationService } from './location';
+import type { MapViewService } from './mapView';
 import type { NetworkService } from './network';
 import type { PreferencesStore } from './preferences';
 import type { PrintService } from './print';
@@ -58,6 +60,10 @@ export interface Platform {
   readonly print: PrintService;
   /** Push notifications; a desktop browser has none (`system` null). */
   readonly push: PushService;
+  /** The device's foreground location. */
+  readonly location: LocationService;
+  /** The tile map view of the web view. */
+  readonly map: MapViewService;
   /** Camera, microphone and the peer connection of video calls: the web view's own WebRTC everywhere. */
   readonly videoCalls: VideoCallService;
 }

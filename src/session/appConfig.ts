@@ -1,3 +1,7 @@
+// With file extensions: vite.config.ts loads this module and what it imports natively.
+import { isLoopbackHost } from './loopbackHost.js';
+import { type MapServices, mapServicesFromEnv } from './mapServiceConfig.js';
+
 /** The read-only runtime configuration, fixed for the life of the process. */
 export interface RuntimeConfig {
   /** `live` selects the practice's server; anything else the demonstration data. */
@@ -17,6 +21,8 @@ export interface RuntimeConfig {
   readonly demoStunUrl: string;
   /** How long a request to the server may take before it counts as unanswered; a body adds time by its size. */
   readonly requestTimeoutMs: number;
+  /** The map services of the visit map; see `mapServiceConfig.ts`. */
+  readonly mapServices: MapServices;
   readonly capabilities: {
     readonly videoCalls: boolean;
     readonly formDraftWrites: boolean;
@@ -57,12 +63,14 @@ function list(env: Env, name: string): string[] {
 
 /** Builds the configuration from `VELMORA_*` variables; the defaults give the demonstration mode. */
 export function configFromEnv(env: Env): RuntimeConfig {
+  const fullProduction = flag(env, 'VELMORA_FULL_PRODUCTION', false);
+  const productionPilot = flag(env, 'VELMORA_PRODUCTION_PILOT', false);
   return Object.freeze({
     apiMode: text(env, 'VELMORA_API_MODE', 'demo'),
     apiBaseUrl: text(env, 'VELMORA_API_BASE_URL', 'http://127.0.0.1:8787/api').replace(/\/+$/, ''),
     appEnvironment: text(env, 'VELMORA_APP_ENVIRONMENT', 'staging'),
-    fullProduction: flag(env, 'VELMORA_FULL_PRODUCTION', false),
-    productionPilot: flag(env, 'VELMORA_PRODUCTION_PILOT', false),
+    fullProduction,
+    productionPilot,
     readOnlyProductionPilot: flag(env, 'VELMORA_READ_ONLY_PRODUCTION_PILOT', false),
     controlledWriteProductionPilot: flag(env, 'VELMORA_CONTROLLED_WRITE_PRODUCTION_PILOT', false),
     approvedPilotVisitIds: Object.freeze(list(env, 'VELMORA_APPROVED_PILOT_VISIT_IDS')),
@@ -70,6 +78,7 @@ export function configFromEnv(env: Env): RuntimeConfig {
     demoPassword: text(env, 'VELMORA_DEMO_PASSWORD', 'demo'),
     demoStunUrl: text(env, 'VELMORA_DEMO_STUN_URL', 'stun:stun.l.google.com:19302'),
     requestTimeoutMs: positiveMs(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    mapServices: mapServicesFromEnv(env, fullProduction || productionPilot),
     capabilities: Object.freeze({
       videoCalls: flag(env, 'VELMORA_VIDEO_CALLS', true),
       formDraftWrites: flag(env, 'VELMORA_FORM_DRAFT_WRITES', true),
@@ -79,12 +88,7 @@ export function configFromEnv(env: Env): RuntimeConfig {
   });
 }
 
-/** This machine's own addresses, where a test server may answer without TLS. */
-export function isLoopbackHost(hostname: string): boolean {
-  return (
-    hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  );
-}
+export { isLoopbackHost };
 
 /**
  * Why the configuration must not be used, or null. A production or pilot build reaches a real practice's

@@ -6,13 +6,6 @@ import { ScheduleScreen } from '../visits/ScheduleScreen';
 import { TodayScreen } from '../visits/TodayScreen';
 import type { RouteScreenProps } from './RoutePlaceholder';
 
-/** A route whose screen is loaded the first time it is opened, so the first signed-in screen stays small. */
-function onDemand(route: AppRoute): ComponentType<RouteScreenProps> {
-  return lazy(() =>
-    import('./RoutePlaceholder').then((module) => ({ default: module.routePlaceholder(route) })),
-  );
-}
-
 const PatientDirectoryScreen = lazy(() =>
   import('../patients/PatientDirectoryScreen').then((module) => ({ default: module.PatientDirectoryScreen })),
 );
@@ -44,7 +37,9 @@ export const routeScreens: Record<AppRoute, ComponentType<RouteScreenProps>> = {
   schedule: ScheduleScreen,
   'daily-summary': DailySummaryScreen,
   visit: VisitRouteScreen,
-  'visit-map': onDemand('visit-map'),
+  'visit-map': lazy(() =>
+    import('../visits/VisitMapScreen').then((module) => ({ default: module.VisitMapScreen })),
+  ),
   patients: PatientDirectoryScreen,
   'patient-profile': PatientProfileScreen,
   completed: DocumentsLibraryScreen,

@@ -459,6 +459,31 @@ describe('local changes', () => {
     expect(stored!.updatedAt > cachedAt!).toBe(true);
   });
 
+  it('coordinates found on the device outlive the next load while the address stays the same', async () => {
+    const device = await signedIn();
+    await device.schedule.load();
+    const [kept, moved] = device.schedule
+      .getState()
+      .allVisits.filter((v) => v.address !== 'Address unavailable');
+    await device.schedule.cacheCoordinates(kept!.id, 41.88, -87.63);
+    await device.schedule.cacheCoordinates(moved!.id, 41.5, -88.2);
+    const record = server.server.practice.data.patients.find((p) => String(p.id) === moved!.patientId)!;
+    // The practice records the patient's move (the seed's records are plain objects).
+    (record as { address: string }).address = '9 New Street, Ashford, IL 60914';
+
+    await device.schedule.load();
+
+    const visits = device.schedule.getState().allVisits;
+    expect(visits.find((v) => v.id === kept!.id)).toMatchObject({ latitude: 41.88, longitude: -87.63 });
+    // A new address makes the earlier point unsure: it is looked up again.
+    expect(visits.find((v) => v.id === moved!.id)).toMatchObject({
+      address: '9 New Street, Ashford, IL 60914',
+    });
+    expect(visits.find((v) => v.id === moved!.id)?.latitude).toBeUndefined();
+    const stored = await scheduleRepository().load(today);
+    expect(stored?.visits.find((v) => v.id === kept!.id)).toMatchObject({ latitude: 41.88 });
+  });
+
   it('raises a missing revision to 1, and leaves another selected visit alone', async () => {
     const device = await signedIn('maria.alvarez', { native: false });
     await device.schedule.load();

@@ -12,6 +12,7 @@ import { isSessionExpired } from '../session/isSessionExpired';
 import { readStoredSession, sessionStore } from '../session/sessionStore';
 import { patientProfileCache } from '../storage/patientProfileCache';
 import { filterByProvider } from './filterByProvider';
+import { keepCoordinates } from './keepCoordinates';
 import { keepSameList, keepUnchanged, keepUnchangedVisits } from './keepUnchanged';
 import { type ScheduleRepository, scheduleRepository } from './scheduleRepository';
 import { hasVisitId, snapshotOf } from './scheduleSnapshot';
@@ -236,7 +237,8 @@ export function createScheduleStore(deps: ScheduleStoreDeps): ScheduleStore {
             ? copy.selectedProvider
             : store.getState().selectedProvider;
       const selectedProvider = day.providers.includes(wanted) ? wanted : '';
-      snapshot = snapshotOf(day, day.visits, selectedProvider);
+      const known = [...(copy?.date === day.date ? copy.visits : []), ...store.getState().allVisits];
+      snapshot = snapshotOf(day, keepCoordinates(day.visits, known), selectedProvider);
     } catch (error) {
       if (deps.isSessionExpired(error)) {
         try {

@@ -9,6 +9,7 @@ import { AppUpdatePluginTwin } from './appUpdatePlugin';
 import { BiometricPluginTwin } from './biometricPlugin';
 import type { CallGate } from './callGate';
 import { CallRingtonePluginTwin } from './callRingtonePlugin';
+import { GeolocationPluginTwin } from './geolocationPlugin';
 import { HttpPluginTwin } from './httpPlugin';
 import { NetworkPluginTwin } from './networkPlugin';
 import { PreferencesPluginTwin } from './preferencesPlugin';
@@ -40,6 +41,8 @@ export interface DeviceHarness {
   readonly woundCamera: WoundCameraPluginTwin;
   readonly appUpdate: AppUpdatePluginTwin;
   readonly callRingtone: CallRingtonePluginTwin;
+  /** The phone's location service, or null on a phone whose app build has no geolocation plugin. */
+  readonly geolocation: GeolocationPluginTwin | null;
   /** The push service, or null on a phone whose app build has none (`push: false`). Kept across restarts. */
   readonly push: PushNotificationsPluginTwin | null;
   /** The web view's WebRTC and camera: peer connections and camera tracks that can be seen open or stopped. */
@@ -78,6 +81,8 @@ export interface DeviceHarnessOptions {
   readonly keychainItems?: Iterable<readonly [string, StoredItem]>;
   /** Whether the app build has the push plugin (default true). */
   readonly push?: boolean;
+  /** Whether the app build has the geolocation plugin (default true). */
+  readonly geolocation?: boolean;
 }
 
 interface EarlierRun {
@@ -122,6 +127,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
     appUpdate: new AppUpdatePluginTwin(join(databaseDirectory, 'app-update-cache')),
     callRingtone: new CallRingtonePluginTwin(),
     printer: options.printer === false ? null : new PrintPluginTwin(),
+    geolocation: options.geolocation === false ? null : new GeolocationPluginTwin(),
     webRtc: new WebRtcTwin(),
     push: earlier
       ? earlier.push
@@ -147,6 +153,7 @@ function startRun(options: DeviceHarnessOptions, earlier: EarlierRun | null): De
       callRingtone: twins.callRingtone,
       print: twins.printer,
       pushNotifications: twins.push,
+      geolocation: twins.geolocation,
       webRtc: twins.webRtc,
     }),
   };

@@ -5,7 +5,14 @@ import { type BrowserContext, test as base } from '@playwright/test';
 import { createReferenceServer } from '../../server/referenceServer';
 import { fixtureSecrets, leakedSecrets } from '../support/logSecrets';
 
-export { type APIRequestContext, type Browser, expect, type Locator, type Page } from '@playwright/test';
+export {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 interface ConsoleRecord {
   readonly lines: string[];

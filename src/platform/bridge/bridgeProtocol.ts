@@ -24,6 +24,7 @@ export const bridgedPluginNames = [
   'callRingtone',
   'print',
   'pushNotifications',
+  'geolocation',
 ] as const;
 
 export type BridgedPluginName = (typeof bridgedPluginNames)[number];

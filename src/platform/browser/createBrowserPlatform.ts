@@ -9,6 +9,8 @@ import { browserPush } from './BrowserPush';
 import { browserWebView } from './browserWebView';
 import { FetchHttpClient } from './FetchHttpClient';
 import { LocalStoragePreferences } from './LocalStoragePreferences';
+import { lazyBrowserLocation } from './lazyBrowserLocation';
+import { lazyMapView } from './lazyMapView';
 import { MemorySecureStorage } from './MemorySecureStorage';
 import { pageWebRtc, WebRtcCalls } from './WebRtcCalls';
 import { WebViewLocalStorage } from './WebViewLocalStorage';
@@ -47,6 +49,11 @@ export function createBrowserPlatform(): Platform {
     camera: new BrowserCamera(),
     print: new BrowserPrint(),
     push: browserPush(),
+    location: lazyBrowserLocation(() => ({
+      geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+      permissions: typeof navigator === 'undefined' ? undefined : navigator.permissions,
+    })),
+    map: lazyMapView(),
     videoCalls: new WebRtcCalls(pageWebRtc()),
   };
 }

@@ -1,4 +1,5 @@
 import { FetchHttpClient } from '../browser/FetchHttpClient';
+import { lazyMapView } from '../browser/lazyMapView';
 import { WebRtcCalls } from '../browser/WebRtcCalls';
 import { WebViewLocalStorage } from '../browser/WebViewLocalStorage';
 import { createWebCrypto } from '../browser/webCrypto';
@@ -12,6 +13,7 @@ import { NativeDeviceAuth } from './NativeDeviceAuth';
 import { NativeEncryptedDatabase } from './NativeEncryptedDatabase';
 import { NativeHttpClient } from './NativeHttpClient';
 import { NativeLifecycle } from './NativeLifecycle';
+import { NativeLocation } from './NativeLocation';
 import { NativeNetwork } from './NativeNetwork';
 import { NativePreferences } from './NativePreferences';
 import { NativePrint } from './NativePrint';
@@ -50,6 +52,9 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     callRingtone: new NativeCallRingtone(plugins.callRingtone),
     print: new NativePrint(plugins.print),
     push: new NativePushNotifications(plugins.pushNotifications, plugins.operatingSystem),
+    location: new NativeLocation(plugins.geolocation),
+    // The map is drawn by the web view on the phone as in a browser.
+    map: lazyMapView(),
     // No plugin: the web view's own WebRTC; Android grants it the camera and microphone through the app's
     // permissions, iOS through the usage descriptions of Info.plist.
     videoCalls: new WebRtcCalls(plugins.webRtc),

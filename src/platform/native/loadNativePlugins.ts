@@ -2,6 +2,7 @@ import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -34,6 +35,7 @@ export function loadNativePlugins(): NativePlugins {
     // Asked of the native build, not assumed: without its native half every call would fail later and vaguely.
     print: Capacitor.isPluginAvailable('Printer') ? Printer : null,
     pushNotifications: Capacitor.isPluginAvailable('PushNotifications') ? PushNotifications : null,
+    geolocation: Capacitor.isPluginAvailable('Geolocation') ? Geolocation : null,
     webView: browserWebView(),
     webRtc: pageWebRtc(),
     operatingSystem: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',

@@ -2,6 +2,7 @@ import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { AppPlugin } from '@capacitor/app';
 import type { CapacitorHttp } from '@capacitor/core';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
@@ -29,6 +30,10 @@ export type AppPluginApi = Pick<AppPlugin, 'addListener' | 'getInfo'>;
 export type BiometricAuthPluginApi = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type PreferencesPluginApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 export type PrintPluginApi = Pick<PrinterPlugin, 'printWebView'>;
+export type GeolocationPluginApi = Pick<
+  GeolocationPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
 /** The status-bar plugin's calls the app makes; its style values are the plugin's own names. */
 export interface StatusBarPluginApi {
   show(): Promise<void>;
@@ -76,6 +81,8 @@ export interface NativePlugins {
   readonly print: PrintPluginApi | null;
   /** The platform's push service; null where the app's native build has no push plugin. */
   readonly pushNotifications: PushNotificationsPluginApi | null;
+  /** The phone's location service; null where the app's native build has no geolocation plugin. */
+  readonly geolocation: GeolocationPluginApi | null;
   /** The web view's own online flag and hide events. */
   readonly webView: WebViewEnvironment;
   /** The web view's own WebRTC and camera access (the device harness gives a twin). */

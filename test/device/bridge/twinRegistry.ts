@@ -4,6 +4,7 @@ import { AppPluginTwin } from '../appPlugin';
 import { AppUpdatePluginTwin } from '../appUpdatePlugin';
 import { BiometricPluginTwin, type PromptOutcome } from '../biometricPlugin';
 import { CallRingtonePluginTwin } from '../callRingtonePlugin';
+import { GeolocationPluginTwin, type TwinFix } from '../geolocationPlugin';
 import { HttpPluginTwin } from '../httpPlugin';
 import { NetworkPluginTwin } from '../networkPlugin';
 import { PreferencesPluginTwin } from '../preferencesPlugin';
@@ -30,6 +31,7 @@ export interface Twins {
   callRingtone: CallRingtonePluginTwin;
   print: PrintPluginTwin;
   pushNotifications: PushNotificationsPluginTwin;
+  geolocation: GeolocationPluginTwin;
 }
 
 // Every bridged plugin has a twin, and there is no twin of anything else.
@@ -90,6 +92,22 @@ function textField(body: ControlBody, name: string): string {
   const value = body[name];
   if (typeof value !== 'string' || value === '') throw new TypeError(`"${name}" must be a non-empty text.`);
   return value;
+}
+
+const PERMISSION_STATES = ['granted', 'denied', 'prompt'] as const;
+
+function fixOf(value: unknown): TwinFix | null {
+  if (value === null) return null;
+  const fix = value as Partial<Record<keyof TwinFix, unknown>> | undefined;
+  if (
+    typeof fix !== 'object' ||
+    typeof fix.latitude !== 'number' ||
+    typeof fix.longitude !== 'number' ||
+    typeof fix.accuracy !== 'number'
+  ) {
+    throw new TypeError('"fix" must be null or have the numbers "latitude", "longitude" and "accuracy".');
+  }
+  return { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy };
 }
 
 function incomingPush(body: ControlBody): IncomingPush {
@@ -289,6 +307,26 @@ export const twinRegistry: TwinRegistry = {
         tray: twin.trayTexts(),
         lockScreen: twin.lockScreenTexts(),
       }),
+    },
+  },
+  geolocation: {
+    lives: 'phone',
+    methods: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'],
+    create: () => new GeolocationPluginTwin(),
+    controls: {
+      // Any of: `permission`, `promptAnswer`, `servicesEnabled`, `fix` (null: no fix before the time-out).
+      set: (twin, body) => {
+        if ('permission' in body) {
+          const state = body.permission;
+          if (!PERMISSION_STATES.includes(state as (typeof PERMISSION_STATES)[number]))
+            throw new TypeError(`"permission" must be one of ${PERMISSION_STATES.join(', ')}.`);
+          twin.permission = state as (typeof PERMISSION_STATES)[number];
+        }
+        if ('promptAnswer' in body) twin.promptAnswer = flag(body, 'promptAnswer') ? 'granted' : 'denied';
+        if ('servicesEnabled' in body) twin.servicesEnabled = flag(body, 'servicesEnabled');
+        if ('fix' in body) twin.fix = fixOf(body.fix);
+      },
+      state: (twin) => ({ permission: twin.permission, prompts: twin.prompts, requests: twin.requests }),
     },
   },
 };
