@@ -1,6 +1,6 @@
 import { DocumentPreview } from '../documents/DocumentPreview';
 import { VisitWorkspaceScreen } from '../visits/VisitWorkspaceScreen';
-import type { RouteScreenProps } from './RoutePlaceholder';
+import type { RouteScreenProps } from './routeScreenProps';
 
 /** The visit route: the workspace of the selected visit, its form opening the route's form type first. */
 export function VisitRouteScreen({ param }: RouteScreenProps) {

@@ -4,7 +4,7 @@ import { lazy } from '../ui';
 import { DailySummaryScreen } from '../visits/DailySummaryScreen';
 import { ScheduleScreen } from '../visits/ScheduleScreen';
 import { TodayScreen } from '../visits/TodayScreen';
-import type { RouteScreenProps } from './RoutePlaceholder';
+import type { RouteScreenProps } from './routeScreenProps';
 
 const PatientDirectoryScreen = lazy(() =>
   import('../patients/PatientDirectoryScreen').then((module) => ({ default: module.PatientDirectoryScreen })),
