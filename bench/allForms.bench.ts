@@ -17,7 +17,8 @@ const USERNAME = 'tess.marlowe';
 const PASSWORD = process.env.REFERENCE_STAFF_PASSWORD ?? 'velmora-dev';
 const FORMS = 2000;
 const PAGES = FORMS / 50;
-const ROUNDS = 5;
+// Fifteen: the first page is timed once a round, and its median wants as many samples as the machine allows.
+const ROUNDS = 15;
 /** The next pages compared with the first: the last ten of the list. */
 const LATE_PAGES = 10;
 
