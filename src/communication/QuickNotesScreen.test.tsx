@@ -128,6 +128,31 @@ describe('the quick notes screen', () => {
     expect(await secureStore().get(QUICK_NOTES_KEY)).toBe('[]');
   });
 
+  it('reads "Loading…" from its first frame until the shared notes are in, never a count of none before', async () => {
+    const seen: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData' && record.oldValue !== null) seen.push(record.oldValue);
+      }
+      const count = document.querySelector('.quick-notes-list__count');
+      if (count) seen.push(textOf(count));
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+    try {
+      await open();
+    } finally {
+      observer.disconnect();
+    }
+    expect(listCount()).toBe('2 notes');
+    expect(seen.filter((text) => /note/.test(text) && text !== '2 notes')).toEqual([]);
+    expect(seen).toContain('Loading…');
+  });
+
   it('offline counts only the drafts, reads "Offline", and asks the server nothing', async () => {
     const { quickNotes } = await open({ connected: false });
     expect(quickNotes).not.toHaveBeenCalled();

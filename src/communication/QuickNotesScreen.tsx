@@ -62,12 +62,13 @@ export function QuickNotesScreen({ drafts: store = quickNoteStore, notesApi = ap
   const [drafts, setDrafts] = useState<readonly QuickNoteDraft[]>([]);
   const [keptAside, setKeptAside] = useState(false);
   const [shared, setShared] = useState<readonly SharedQuickNote[]>([]);
-  const [loading, setLoading] = useState(false);
+  const allowed = canUse(user);
+  const live = appConfig().apiMode === 'live';
+  // Loading from the first frame when the shared notes will be fetched: never a moment of "0 notes" before.
+  const [loading, setLoading] = useState(() => allowed && connected && live);
   const [error, setError] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
-  const allowed = canUse(user);
-  const live = appConfig().apiMode === 'live';
 
   useEffect(() => {
     if (!allowed) return;
