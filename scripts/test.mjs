@@ -56,11 +56,11 @@ function vitestFailures(report) {
 function playwrightFailures(suites, titles = []) {
   for (const suite of suites ?? []) {
     const path = [...titles, suite.title].filter(Boolean);
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const testCase of suite.specs ?? []) {
+      for (const test of testCase.tests ?? []) {
         if (test.status !== 'unexpected') continue;
         const error = test.results?.find((result) => result.error)?.error?.message;
-        failures.push(`playwright ${[...path, spec.title].join(' › ')}: ${firstLine(error) ?? ''}`);
+        failures.push(`playwright ${[...path, testCase.title].join(' › ')}: ${firstLine(error) ?? ''}`);
       }
     }
     playwrightFailures(suite.suites, path);

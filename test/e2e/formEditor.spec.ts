@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ports } from '../../playwright.config';
-import { STAFF_PASSWORD } from '../../server/testing/testServer';
-import { bridgeControl } from '../device/bridge/bridgeControl';
+import { signInAsMaria, useDevicePhone } from './devicePhone';
 import { seriousViolations, setTheme, signedInView } from './entryScreens';
 import { expect, type Page, test } from './fixtures';
 
@@ -14,32 +12,8 @@ import { expect, type Page, test } from './fixtures';
  * so they run one after another, each from a fresh phone and seed.
  */
 
-const origin = `http://127.0.0.1:${ports.editor}`;
-const phone = bridgeControl(`http://127.0.0.1:${ports.editorBridge}`);
-const screens = join(process.cwd(), '.test-results', 'screens', 'editor');
-test.use({ baseURL: origin });
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async ({ request }) => {
-  await expect
-    .poll(async () => (await request.get(`${origin}/`).catch(() => null))?.status(), { timeout: 30_000 })
-    .toBe(200);
-  mkdirSync(screens, { recursive: true });
-});
-
-test.beforeEach(async ({ request }) => {
-  await phone.reset();
-  expect((await request.post(`${origin}/__control/reset`, { data: {} })).ok()).toBe(true);
-});
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username').fill('maria.alvarez');
-  await page.getByLabel('Password', { exact: true }).fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
-  await expect(signedInView(page)).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/, Maria\.$/);
-}
+const { origin, phone, screens } = useDevicePhone(ports.editor, ports.editorBridge, 'editor');
+const signIn = signInAsMaria;
 
 /** From Today: the visit in progress, opened with its visit note. */
 async function openVisitNote(page: Page): Promise<string> {

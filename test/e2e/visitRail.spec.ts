@@ -1,6 +1,6 @@
 import { ports } from '../../playwright.config';
-import { bridgeControl } from '../device/bridge/bridgeControl';
 import { woundPhotoDataUrl } from '../device/woundCameraPlugin';
+import { useDevicePhone } from './devicePhone';
 import { expect, test } from './fixtures';
 import { officeNote, openAction, openVisitFromToday, signIn, trigger } from './visitRailSteps';
 
@@ -43,21 +43,7 @@ test.describe('in a desktop browser without a camera', () => {
 });
 
 test.describe('on the device build', () => {
-  const origin = `http://127.0.0.1:${ports.visitDevice}`;
-  const phone = bridgeControl(`http://127.0.0.1:${ports.visitDeviceBridge}`);
-  test.use({ baseURL: origin });
-  test.describe.configure({ mode: 'serial' });
-
-  test.beforeAll(async ({ request }) => {
-    await expect
-      .poll(async () => (await request.get(`${origin}/`).catch(() => null))?.status(), { timeout: 30_000 })
-      .toBe(200);
-  });
-
-  test.beforeEach(async ({ request }) => {
-    await phone.reset();
-    expect((await request.post(`${origin}/__control/reset`, { data: {} })).ok()).toBe(true);
-  });
+  const { origin, phone } = useDevicePhone(ports.visitDevice, ports.visitDeviceBridge);
 
   test('the rail is dragged, and after a reload it is where it was left', async ({ page }) => {
     await signIn(page);
