@@ -1,9 +1,14 @@
+import { useEffect } from 'preact/hooks';
 import { useStore } from '../common/useStore';
+import { whenIdle } from '../common/whenIdle';
 import { CallOverlay } from '../communication/CallOverlay';
 import { callStore } from '../communication/callStore';
 import { NotificationCentre } from '../communication/NotificationCentre';
 import { appConfig } from '../session/appConfig';
 import type { SessionStore } from '../session/sessionStore';
+import { formControlWarmUps } from '../ui/warmFormControls';
+import { warmDayFormats } from '../visits/calendarDate';
+import { scheduleStore } from '../visits/scheduleStore';
 import { NavigationShell } from './NavigationShell';
 import { RouteScreen } from './RouteScreen';
 
@@ -18,6 +23,15 @@ export interface SignedInViewProps {
 export function SignedInView({ sessions }: SignedInViewProps) {
   const target = useStore(callStore, (state) => state.target);
   const requestId = useStore(callStore, (state) => state.requestId);
+  // What the route screens build the first time they show it, built while the phone is idle instead.
+  useEffect(
+    () =>
+      whenIdle([
+        ...formControlWarmUps.map((warm) => () => warm(document)),
+        () => warmDayFormats(scheduleStore.getState().serverTimezone),
+      ]),
+    [],
+  );
   return (
     <>
       <NavigationShell sessions={sessions} actions={<NotificationCentre />}>

@@ -141,3 +141,15 @@ export function weekStrip(date: string): StripDay[] {
   }
   return days;
 }
+
+/**
+ * Builds each of the day formats above once. A format's first use costs milliseconds on a slow phone, which
+ * the first screen showing it would otherwise pay in the tap that opens it.
+ */
+export function warmDayFormats(zone: string, now = Date.now()): void {
+  const today = todayInZone(zone, now);
+  for (const style of Object.keys(dayOptions) as DayStyle[]) formatDay(today, style);
+  weekStrip(today);
+  hourInZone(zone, now);
+  clockTime12hInZone(new Date(now).toISOString(), zone);
+}

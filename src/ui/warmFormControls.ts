@@ -1,0 +1,36 @@
+/**
+ * Chromium builds the styles of its date field and its drop-down list the first time a page shows one (a style
+ * sheet of its own, and an image document for the calendar button): on a slow phone that is tens of
+ * milliseconds in the task of the tap that opens the first screen with such a control. Showing one of each,
+ * hidden, once while the phone is idle moves that work out of the tap. Each control is its own step, so that no
+ * step is long itself.
+ */
+export const formControlWarmUps: ReadonlyArray<(doc: Document) => void> = [
+  (doc) => {
+    const field = doc.createElement('input');
+    field.type = 'date';
+    showOnce(doc, field);
+  },
+  (doc) => {
+    const list = doc.createElement('select');
+    list.append(doc.createElement('option'));
+    showOnce(doc, list);
+  },
+];
+
+/** Lays `control` out once in a holder that nobody can see, reach or hear, then removes it. */
+function showOnce(doc: Document, control: HTMLElement): void {
+  const holder = doc.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.inert = true;
+  // Laid out (so its styles are built) but never painted, and out of the page's flow.
+  holder.style.cssText =
+    'position:fixed;inset-inline-start:0;inset-block-start:0;visibility:hidden;pointer-events:none;contain:strict;inline-size:1px;block-size:1px;overflow:hidden';
+  holder.append(control);
+  doc.body.append(holder);
+  try {
+    control.getBoundingClientRect();
+  } finally {
+    holder.remove();
+  }
+}
