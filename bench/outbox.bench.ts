@@ -1,8 +1,9 @@
 // The outbox on the encrypted database of the device twin: the cost of one enqueue with 10, 100 and 1,000
 // photo uploads already queued (200 KB of image data each), side by side with a whole-set replace of the same
-// list in the same run; the hydrate at start with 10 and 1,000 queued photos, in time and in memory kept; and
-// the sync throughput against the reference server on loopback, side by side with bare HTTP requests of the
-// same size. `tsx --expose-gc bench/outbox.bench.ts enqueue|hydrate|sync` runs one part.
+// list in the same run; the hydrate at start with 10 and 1,000 queued photos, in time and in memory kept, beside
+// a bare read of the same rows (its floor); and the sync throughput against the reference server on loopback,
+// side by side with bare HTTP requests of the same size. `tsx --expose-gc bench/outbox.bench.ts
+// enqueue|hydrate|sync` runs one part.
 import { randomBytes } from 'node:crypto';
 import { STAFF_PASSWORD, startTestServer } from '../server/testing/testServer';
 import type { Session } from '../src/common/records/session';
