@@ -1,8 +1,9 @@
 // The outbox on the encrypted database of the device twin: the cost of one enqueue with 10, 100 and 1,000
 // photo uploads already queued (200 KB of image data each), side by side with a whole-set replace of the same
-// list in the same run; the hydrate at start with 10 and 1,000 queued photos, in time and in memory kept; and
-// the sync throughput against the reference server on loopback, side by side with bare HTTP requests of the
-// same size. `tsx --expose-gc bench/outbox.bench.ts enqueue|hydrate|sync` runs one part.
+// list in the same run; the hydrate at start with 10 and 1,000 queued photos, in time and in memory kept, beside
+// a bare read of the same rows (its floor); and the sync throughput against the reference server on loopback,
+// side by side with bare HTTP requests of the same size. `tsx --expose-gc bench/outbox.bench.ts
+// enqueue|hydrate|sync` runs one part.
 import { randomBytes } from 'node:crypto';
 import { STAFF_PASSWORD, startTestServer } from '../server/testing/testServer';
 import type { Session } from '../src/common/records/session';
@@ -16,6 +17,7 @@ import { readStoredSession } from '../src/session/storedSession';
 import { formsForOutbox } from '../src/shell/formsForOutbox';
 import { wireOutbox } from '../src/shell/wireOutbox';
 import { draftRepository } from '../src/storage/draftRepository';
+import { readRows } from '../src/storage/statements';
 import { runInTransaction } from '../src/storage/transaction';
 import { outboxRepository, resetOutboxRepositoryForTests } from '../src/sync/outboxRepository';
 import {
@@ -159,7 +161,7 @@ async function enqueueAgainstWholeSet(): Promise<void> {
   reportFigure('outbox.enqueue.leadOverWholeSet1000', wholeSetMs[1000]! / enqueueMs[1000]!, 'x');
 }
 
-const HYDRATE_ROUNDS = 9;
+const HYDRATE_ROUNDS = 15;
 
 /** What the process holds: the JavaScript heap and the memory of native objects tied to it. */
 function heldBytes(): number {
@@ -168,45 +170,86 @@ function heldBytes(): number {
 }
 
 /**
+ * The floor under any hydrate: the run's first database call, through the app's own database layer (so with the
+ * same open of the encrypted database), reading every row of the outbox once, and the parse of each row's JSON.
+ * Nothing is checked, ordered, kept or published.
+ */
+async function bareRead(): Promise<number> {
+  const rows = await readRows('SELECT id, created_at, operation_json FROM outbox_operations');
+  let parsed = 0;
+  for (const row of rows) {
+    JSON.parse(row.operation_json as string);
+    parsed += 1;
+  }
+  return parsed;
+}
+
+/**
  * The start of a new run of the app on a phone with 10 and one with 1,000 photo uploads queued: the time of the
  * outbox's hydrate, the run's first database call as at the app's start (so with the open of the encrypted
  * database), and what the hydrated outbox keeps in memory (garbage collected before and after), in
- * alternating rounds.
+ * alternating rounds. In each round and on each phone, a bare read of the same rows in a new run of its own
+ * stands beside the hydrate, the two in turn first.
  */
 async function hydrateBySize(): Promise<void> {
   const sizes = [10, 1000];
   const phones: QueuedPhone[] = [];
   for (const size of sizes) phones.push(await queuedPhone(size));
   const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+  const bareTimes = new Map<number, number[]>(sizes.map((size) => [size, []]));
   const retained = new Map<number, number[]>(sizes.map((size) => [size, []]));
+
+  async function hydrateOnce(phone: QueuedPhone): Promise<void> {
+    // A new run of the app: its hydrate is the run's first database call, which opens the database.
+    await usePhone(phone.device, { opened: false });
+    resetOutboxRepositoryForTests();
+    collectGarbage();
+    const before = heldBytes();
+    const started = performance.now();
+    const store = outboxStoreOn();
+    await store.hydrate();
+    times.get(phone.size)!.push(performance.now() - started);
+    collectGarbage();
+    retained.get(phone.size)!.push(heldBytes() - before);
+    if (store.getState().items.length !== phone.size) throw new Error('The hydrate lost operations.');
+  }
+
+  async function bareReadOnce(phone: QueuedPhone): Promise<void> {
+    await usePhone(phone.device, { opened: false });
+    collectGarbage();
+    const started = performance.now();
+    const parsed = await bareRead();
+    bareTimes.get(phone.size)!.push(performance.now() - started);
+    if (parsed !== phone.size) throw new Error('The bare read missed rows.');
+  }
+
   try {
     for (let round = 0; round < HYDRATE_ROUNDS; round += 1) {
       for (let turn = 0; turn < phones.length; turn += 1) {
         const phone = phones[(round + turn) % phones.length]!;
-        // A new run of the app: its hydrate is the run's first database call, which opens the database.
-        await usePhone(phone.device, { opened: false });
-        resetOutboxRepositoryForTests();
-        collectGarbage();
-        const before = heldBytes();
-        const started = performance.now();
-        const store = outboxStoreOn();
-        await store.hydrate();
-        times.get(phone.size)!.push(performance.now() - started);
-        collectGarbage();
-        retained.get(phone.size)!.push(heldBytes() - before);
-        if (store.getState().items.length !== phone.size) throw new Error('The hydrate lost operations.');
+        if ((round + turn) % 2 === 0) {
+          await hydrateOnce(phone);
+          await bareReadOnce(phone);
+        } else {
+          await bareReadOnce(phone);
+          await hydrateOnce(phone);
+        }
       }
     }
   } finally {
     disposePhones(phones.map((phone) => phone.device));
   }
   const ms = (size: number) => median(times.get(size)!);
+  const bareMs = (size: number) => median(bareTimes.get(size)!);
   const mb = (size: number) => median(retained.get(size)!) / (1024 * 1024);
   for (const size of sizes) {
     reportFigure(`outbox.hydrate.ms${size}`, ms(size), 'ms');
     reportFigure(`outbox.hydrate.retainedMb${size}`, mb(size), 'MB');
   }
   reportFigure('outbox.hydrate.ratio1000to10', ms(1000) / ms(10), 'x');
+  for (const size of sizes) reportFigure(`outbox.hydrate.bareRead.ms${size}`, bareMs(size), 'ms');
+  reportFigure('outbox.hydrate.bareRead.ratio1000to10', bareMs(1000) / bareMs(10), 'x');
+  reportFigure('outbox.hydrate.ratioToBareRead1000', ms(1000) / bareMs(1000), 'x');
 }
 
 const syncedOperations = 200;

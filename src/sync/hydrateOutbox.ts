@@ -1,3 +1,4 @@
+import type { OutboxOperation } from '../common/records/outbox';
 import { nowIso } from '../common/time';
 import { frozen } from './frozen';
 import { migrateOutboxSections } from './migrateOutboxSections';
@@ -18,23 +19,34 @@ export function hydrateOutbox(context: OutboxContext): Promise<void> {
   const run = context.serial(async () => {
     if (state.getState().hydrated) return;
     const rows = await deps.repository.load();
-    const read = inQueueOrder(rows.map(readStoredOperation)).list;
-    const migrated = migrateOutboxSections(read, {
+    // Every step below hands back the very objects it was given when it has nothing to change, so a change to
+    // write back is known as it is made, without comparing the list with the rows afterwards.
+    let changed = false;
+    const read = rows.map((row) => {
+      // Frozen while it is at hand: a second pass over a thousand records costs more than the freeze itself.
+      const operation = frozen(readStoredOperation(row));
+      if (operation !== row.value) changed = true;
+      return operation;
+    });
+    const ordered = inQueueOrder(read);
+    if (ordered.renumbered) changed = true;
+    const migrated = migrateOutboxSections(ordered.list, {
       wireFieldValues: (values) => deps.formHooks().wireFieldValues(values),
       newId: context.makeId,
       now: nowIso,
     });
+    if (migrated !== ordered.list) changed = true;
     // Uploads stored by earlier versions hold their image inline; it moves apart once (see queuedImages.ts).
-    const list = [];
+    const list: OutboxOperation[] = [];
     for (const operation of migrated) {
-      list.push(
-        frozen(holdsImageInline(operation) ? await setImageApart(operation, context.images()) : operation),
-      );
+      if (holdsImageInline(operation)) {
+        list.push(frozen(await setImageApart(operation, context.images())));
+        changed = true;
+      } else {
+        list.push(frozen(operation));
+      }
     }
-    const stored = new Map(rows.map((row) => [row.id, row.value]));
-    if (list.some((operation) => operation !== stored.get(operation.id))) {
-      await deps.repository.replace(list);
-    }
+    if (changed) await deps.repository.replace(list);
     state.setState({ items: list, hydrated: true });
   });
   context.hydration = run;
