@@ -1,7 +1,7 @@
-import { memo } from 'preact/compat';
 import type { PatientSummary } from '../common/records/patients';
 import { navigate } from '../common/routes';
 import { Badge } from '../ui/Badge';
+import { memo } from '../ui/memo';
 import { formatBirthDate, initialsOf, orDefault } from './patientLabels';
 
 /** One patient of the directory; tapping it opens the patient's profile. */

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { createPortal } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
+import { BodyLayer } from './BodyLayer';
 import { classes } from './classes';
 
 export interface ModalDialogProps {
@@ -31,8 +31,8 @@ export function ModalDialog({ label, onClose, class: extra, children }: ModalDia
       before?.focus();
     };
   }, []);
-  return createPortal(
-    <div class="ui-modal-host">
+  return (
+    <BodyLayer class="ui-modal-host">
       <div
         ref={panel}
         class={classes('ui-modal', extra)}
@@ -43,7 +43,6 @@ export function ModalDialog({ label, onClose, class: extra, children }: ModalDia
       >
         {children}
       </div>
-    </div>,
-    document.body,
+    </BodyLayer>
   );
 }

@@ -1,7 +1,7 @@
-import { memo } from 'preact/compat';
 import { useId } from 'preact/hooks';
 import { assertNever } from '../../common/assertNever';
 import { CheckCard, ChoiceGroup, SelectField, TextAreaField, TextField } from '../../ui';
+import { memo } from '../../ui/memo';
 import type { FormField } from '../formDefinitions';
 import type { FormValue } from '../formValues';
 import { isCheckedValue, selectedValues, toggleSelection, valueText } from './checkboxSelection';

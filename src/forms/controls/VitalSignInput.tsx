@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
 import { useId } from 'preact/hooks';
 import { Button, ChoiceGroup, classes } from '../../ui';
+import { memo } from '../../ui/memo';
 import { filterVitalInput, stepVitalValue, type VitalKey, vitalSignInfo } from '../vitalSigns';
 import {
   bloodPressurePart,

@@ -1,5 +1,5 @@
-import { memo } from 'preact/compat';
 import { Button, Card } from '../../ui';
+import { memo } from '../../ui/memo';
 import { FormFieldControl } from '../controls/FormFieldControl';
 import { VitalSignInput } from '../controls/VitalSignInput';
 import { isFieldHidden } from '../fieldVisibility';
