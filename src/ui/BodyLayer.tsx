@@ -14,7 +14,6 @@ export interface BodyLayerProps {
  */
 export function BodyLayer({ class: name, children }: BodyLayerProps) {
   const [layer] = useState(() => document.createElement('div'));
-  layer.className = name;
   useLayoutEffect(() => {
     document.body.append(layer);
     return () => {
@@ -24,6 +23,7 @@ export function BodyLayer({ class: name, children }: BodyLayerProps) {
   }, [layer]);
   // Rendered on every render of the layer, so that the children follow their owner's props and state.
   useLayoutEffect(() => {
+    layer.className = name;
     render(<>{children}</>, layer);
   });
   return null;

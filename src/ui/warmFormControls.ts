@@ -3,23 +3,34 @@
  * sheet of its own, and an image document for the calendar button): on a slow phone that is tens of
  * milliseconds in the task of the tap that opens the first screen with such a control. Showing one of each,
  * hidden, once while the phone is idle moves that work out of the tap. Each control is its own step, so that no
- * step is long itself.
+ * step is long itself. A page that has shown a control once skips it, so a later sign-in in the same page costs
+ * nothing.
  */
 export const formControlWarmUps: ReadonlyArray<(doc: Document) => void> = [
-  (doc) => {
-    const field = doc.createElement('input');
-    field.type = 'date';
-    showOnce(doc, field);
-  },
-  (doc) => {
-    const list = doc.createElement('select');
-    list.append(doc.createElement('option'));
-    showOnce(doc, list);
-  },
+  (doc) =>
+    showOnce(doc, 'date field', () => {
+      const field = doc.createElement('input');
+      field.type = 'date';
+      return field;
+    }),
+  (doc) =>
+    showOnce(doc, 'list', () => {
+      const list = doc.createElement('select');
+      list.append(doc.createElement('option'));
+      return list;
+    }),
 ];
 
-/** Lays `control` out once in a holder that nobody can see, reach or hear, then removes it. */
-function showOnce(doc: Document, control: HTMLElement): void {
+/** The controls each page has shown already, by kind. */
+const shownIn = new WeakMap<Document, Set<string>>();
+
+/** Lays a control of this kind out once per page, in a holder that nobody can see, reach or hear, then removes it. */
+function showOnce(doc: Document, kind: string, build: () => HTMLElement): void {
+  const shown = shownIn.get(doc) ?? new Set<string>();
+  shownIn.set(doc, shown);
+  if (shown.has(kind)) return;
+  shown.add(kind);
+  const control = build();
   const holder = doc.createElement('div');
   holder.setAttribute('aria-hidden', 'true');
   holder.inert = true;

@@ -9,13 +9,13 @@ export interface DevicePhone {
   /** The reference server that serves the device build. */
   readonly origin: string;
   readonly phone: BridgeControl;
-  /** Where the spec's screenshots go, when it names a folder. */
+  /** Where the test file's screenshots go, when it names a folder. */
   readonly screens: string;
 }
 
 /**
  * The device build on a reference server of its own, with the phone behind its bridge. One phone and one server
- * hold the state of the spec's tests, so they run one after another, each from a fresh phone and seed.
+ * hold the state of the file's tests, so they run one after another, each from a fresh phone and seed.
  */
 export function useDevicePhone(port: number, bridgePort: number, screensFolder?: string): DevicePhone {
   const origin = `http://127.0.0.1:${port}`;
