@@ -1,9 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { STAFF_PASSWORD } from '../../server/testing/testServer';
 import { type BridgeControl, bridgeControl } from '../device/bridge/bridgeControl';
-import { signedInView } from './entryScreens';
-import { expect, type Page, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 export interface DevicePhone {
   /** The reference server that serves the device build. */
@@ -37,14 +35,4 @@ export function useDevicePhone(port: number, bridgePort: number, screensFolder?:
   });
 
   return { origin, phone, screens };
-}
-
-/** Signs in as the seeded medical assistant and waits for her Today screen. */
-export async function signInAsMaria(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username').fill('maria.alvarez');
-  await page.getByLabel('Password', { exact: true }).fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
-  await expect(signedInView(page)).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/, Maria\.$/);
 }

@@ -1,11 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { STAFF_PASSWORD } from '../../server/testing/testServer';
 
 /** Signs in with the demonstration data and waits for the signed-in view. */
 export async function signInWithDemo(page: Page, password?: string): Promise<void> {
   if (password !== undefined) await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in securely' }).click();
   await expect(signedInView(page)).toBeVisible();
+}
+
+/** Signs in as the seeded medical assistant and waits for her Today screen. */
+export async function signInAsMaria(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Username').fill('maria.alvarez');
+  await page.getByLabel('Password', { exact: true }).fill(STAFF_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in securely' }).click();
+  await expect(signedInView(page)).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/, Maria\.$/);
 }
 
 /** The navigation shell of the signed-in view. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { ports } from '../../playwright.config';
-import { signInAsMaria, useDevicePhone } from './devicePhone';
-import { seriousViolations, setTheme, signedInView } from './entryScreens';
+import { useDevicePhone } from './devicePhone';
+import { seriousViolations, setTheme, signedInView, signInAsMaria } from './entryScreens';
 import { expect, type Page, test } from './fixtures';
 
 /**

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { ports } from '../../playwright.config';
 import { DOCUMENT_VISIT, finaliseDocument } from '../support/finalisedDocuments';
-import { signInAsMaria, useDevicePhone } from './devicePhone';
-import { seriousViolations, setTheme } from './entryScreens';
+import { useDevicePhone } from './devicePhone';
+import { seriousViolations, setTheme, signInAsMaria } from './entryScreens';
 import { expect, type Page, test } from './fixtures';
 
 /**

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { STAFF_PASSWORD } from '../../server/testing/testServer';
-import { setTheme, signedInView } from './entryScreens';
+import { setTheme, signedInView, signInAsMaria } from './entryScreens';
 
 export const USERNAME = 'maria.alvarez';
 const screens = join(process.cwd(), '.test-results', 'screens', 'visit-rail');
@@ -19,13 +19,8 @@ export async function received(page: Page, origin: string): Promise<Received[]> 
   return ((await answer.json()) as { data: { requests: Received[] } }).data.requests;
 }
 
-export async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username').fill(USERNAME);
-  await page.getByLabel('Password', { exact: true }).fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/, Maria\.$/);
-}
+/** The rail's tests sign in as the seeded medical assistant. */
+export const signIn = signInAsMaria;
 
 /** From Today to the visit under way: its card's primary button. */
 export async function openVisitFromToday(page: Page): Promise<void> {
