@@ -552,8 +552,10 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
       visitId: visit.id,
       note: 'Dressing changed; patient tolerated well.',
       staffId: visit.maId,
-      createdAt: visit.endedAt ?? nowIso,
-      updatedAt: visit.endedAt ?? nowIso,
+      // Today's plan ends some visits later in the day than a seed made early in the morning: a note is
+      // never written after the moment the practice is seeded.
+      createdAt: notLaterThan(visit.endedAt ?? nowIso, nowIso),
+      updatedAt: notLaterThan(visit.endedAt ?? nowIso, nowIso),
     });
     noteId += 1;
   }
@@ -586,6 +588,11 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
     quickNotes,
     notifications,
   };
+}
+
+/** The earlier of two instants, each an ISO text. */
+function notLaterThan(instant: string, latest: string): string {
+  return Date.parse(instant) > Date.parse(latest) ? latest : instant;
 }
 
 function addMinutes(time: string, minutes: number): string {
