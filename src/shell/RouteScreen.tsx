@@ -1,9 +1,59 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { AppRoute, RouteLocation } from '../common/routes';
 import { useRoute } from '../common/useRoute';
+import { afterNextPaint } from '../ui/afterNextPaint';
+import type { RouteScreenProps } from './routeScreenProps';
 import { routeScreens } from './routeScreens';
 
-/** The screen of the current route, with its parameter; re-rendered whenever the fragment changes. */
-export function RouteScreen() {
-  const { route, param } = useRoute();
-  const Screen = routeScreens[route];
-  return <Screen key={route} param={param} />;
+export interface RouteScreenHostProps {
+  /** The screen of every route; the app's own by default. */
+  readonly screens?: Readonly<Record<AppRoute, ComponentType<RouteScreenProps>>>;
+}
+
+/**
+ * The screen of the current route, with its parameter; re-rendered whenever the fragment changes. On a new
+ * route the screen left behind stays hidden until the new one has painted, and is removed in a task of its own
+ * after that, so that the tap's frame builds only what it shows. Going back to it before then keeps it as it was.
+ */
+export function RouteScreen({ screens = routeScreens }: RouteScreenHostProps) {
+  const location = useRoute();
+  const shown = useRef<RouteLocation>(location);
+  const leaving = useRef<RouteLocation | null>(null);
+  const [, setRemoved] = useState(0);
+  // Read while rendering: the screen left is the one this render replaces (a screen left before it goes at once).
+  if (shown.current.route !== location.route) leaving.current = shown.current;
+  shown.current = location;
+  const left = leaving.current;
+
+  useEffect(() => {
+    if (!left) return;
+    return afterNextPaint(() => {
+      if (leaving.current !== left) return;
+      leaving.current = null;
+      setRemoved((count) => count + 1);
+    });
+  }, [left]);
+
+  const entries = left ? [left, location] : [location];
+  return (
+    <>
+      {entries.map((entry) => {
+        const Screen = screens[entry.route];
+        const gone = entry === left;
+        return (
+          <div
+            key={entry.route}
+            // Hidden by its class: one element's style to the browser, where removing it (a long route list is
+            // hundreds of nodes) would cost the tap.
+            class={gone ? 'route-screen route-screen--leaving' : 'route-screen'}
+            aria-hidden={gone ? 'true' : undefined}
+            inert={gone}
+          >
+            <Screen param={entry.param} />
+          </div>
+        );
+      })}
+    </>
+  );
 }

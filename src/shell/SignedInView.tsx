@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { currentRoute } from '../common/routes';
 import { useStore } from '../common/useStore';
 import { whenIdle } from '../common/whenIdle';
 import { CallOverlay } from '../communication/CallOverlay';
@@ -7,7 +8,9 @@ import { NotificationCentre } from '../communication/NotificationCentre';
 import { appConfig } from '../session/appConfig';
 import type { SessionStore } from '../session/sessionStore';
 import { formControlWarmUps } from '../ui/warmFormControls';
+import { warmScreen } from '../ui/warmScreen';
 import { warmDayFormats } from '../visits/calendarDate';
+import { ScheduleScreen } from '../visits/ScheduleScreen';
 import { scheduleStore } from '../visits/scheduleStore';
 import { NavigationShell } from './NavigationShell';
 import { RouteScreen } from './RouteScreen';
@@ -29,6 +32,10 @@ export function SignedInView({ sessions }: SignedInViewProps) {
       whenIdle([
         ...formControlWarmUps.map((warm) => () => warm(document)),
         () => warmDayFormats(scheduleStore.getState().serverTimezone),
+        // The route list is the screen a field day opens most, and the first after Today.
+        () => {
+          if (currentRoute() !== 'schedule') warmScreen(document, 'schedule', <ScheduleScreen />);
+        },
       ]),
     [],
   );

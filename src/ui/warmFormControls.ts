@@ -1,3 +1,5 @@
+import { firstWarmUp, hiddenHolder } from './hiddenHolder';
+
 /**
  * Chromium builds the styles of its date field and its drop-down list the first time a page shows one (a style
  * sheet of its own, and an image document for the calendar button): on a slow phone that is tens of
@@ -21,22 +23,11 @@ export const formControlWarmUps: ReadonlyArray<(doc: Document) => void> = [
     }),
 ];
 
-/** The controls each page has shown already, by kind. */
-const shownIn = new WeakMap<Document, Set<string>>();
-
 /** Lays a control of this kind out once per page, in a holder that nobody can see, reach or hear, then removes it. */
 function showOnce(doc: Document, kind: string, build: () => HTMLElement): void {
-  const shown = shownIn.get(doc) ?? new Set<string>();
-  shownIn.set(doc, shown);
-  if (shown.has(kind)) return;
-  shown.add(kind);
+  if (!firstWarmUp(doc, kind)) return;
   const control = build();
-  const holder = doc.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.inert = true;
-  // Laid out (so its styles are built) but never painted, and out of the page's flow.
-  holder.style.cssText =
-    'position:fixed;inset-inline-start:0;inset-block-start:0;visibility:hidden;pointer-events:none;contain:strict;inline-size:1px;block-size:1px;overflow:hidden';
+  const holder = hiddenHolder(doc, '1px');
   holder.append(control);
   doc.body.append(holder);
   try {
