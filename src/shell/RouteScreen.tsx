@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppRoute, RouteLocation } from '../common/routes';
 import { useRoute } from '../common/useRoute';
 import { afterNextPaint } from '../ui/afterNextPaint';
+import { memo } from '../ui/memo';
 import type { RouteScreenProps } from './routeScreenProps';
 import { routeScreens } from './routeScreens';
 
@@ -10,6 +11,14 @@ export interface RouteScreenHostProps {
   /** The screen of every route; the app's own by default. */
   readonly screens?: Readonly<Record<AppRoute, ComponentType<RouteScreenProps>>>;
 }
+
+interface RouteEntryProps {
+  readonly Screen: ComponentType<RouteScreenProps>;
+  readonly param: string;
+}
+
+/** A screen re-rendered by a route change only when its parameter changes: the one left is not rebuilt to hide it. */
+const RouteEntry = memo(({ Screen, param }: RouteEntryProps) => <Screen param={param} />);
 
 /**
  * The screen of the current route, with its parameter; re-rendered whenever the fragment changes. On a new
@@ -50,7 +59,7 @@ export function RouteScreen({ screens = routeScreens }: RouteScreenHostProps) {
             aria-hidden={gone ? 'true' : undefined}
             inert={gone}
           >
-            <Screen param={entry.param} />
+            <RouteEntry Screen={Screen} param={entry.param} />
           </div>
         );
       })}
