@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { backgroundTask } from '../common/backgroundTask';
 import type { Visit } from '../common/records/schedule';
 import { useStore } from '../common/useStore';
 import { sessionStore } from '../session/sessionStore';
@@ -34,9 +35,8 @@ export function VisitList({ visits, numberOf }: VisitListProps) {
 
   useEffect(() => {
     if (complete) return;
-    // Effects run after the frame is painted; each further chunk is a task of its own.
-    const next = setTimeout(() => setBuilt((count) => count + LATER_CARDS_PER_TASK), 0);
-    return () => clearTimeout(next);
+    // Effects run after the frame is painted; each further chunk is a task of its own, behind any tap.
+    return backgroundTask(() => setBuilt((count) => count + LATER_CARDS_PER_TASK));
   }, [built, complete]);
 
   const shown = complete ? visits : visits.slice(0, built);
