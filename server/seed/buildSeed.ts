@@ -545,6 +545,9 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
     noteId += 1;
   }
   for (const visit of todaysVisits.filter((visit) => visit.status === 'completed')) {
+    // Today's plan ends some visits later in the day than a seed made early in the morning: a note is
+    // never written after the moment the practice is seeded.
+    const writtenAt = notLaterThan(visit.endedAt ?? nowIso, nowIso);
     quickNotes.push({
       id: noteId,
       source: 'visit',
@@ -552,10 +555,8 @@ export function buildSeed(options: SeedOptions): PracticeSeed {
       visitId: visit.id,
       note: 'Dressing changed; patient tolerated well.',
       staffId: visit.maId,
-      // Today's plan ends some visits later in the day than a seed made early in the morning: a note is
-      // never written after the moment the practice is seeded.
-      createdAt: notLaterThan(visit.endedAt ?? nowIso, nowIso),
-      updatedAt: notLaterThan(visit.endedAt ?? nowIso, nowIso),
+      createdAt: writtenAt,
+      updatedAt: writtenAt,
     });
     noteId += 1;
   }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { afterNextPaint } from '../ui/afterNextPaint';
 import type { UpdateBannerProps } from './UpdateBanner';
 
 /**
@@ -10,21 +11,16 @@ export function AfterPaintUpdateBanner() {
   const [Banner, setBanner] = useState<ComponentType<UpdateBannerProps> | null>(null);
   useEffect(() => {
     let mounted = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before the next paint; the timer it starts runs after that paint.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        import('./UpdateBanner')
-          .then((module) => {
-            if (mounted) setBanner(() => module.UpdateBanner);
-          })
-          .catch(() => undefined);
-      }, 0);
+    const cancel = afterNextPaint(() => {
+      import('./UpdateBanner')
+        .then((module) => {
+          if (mounted) setBanner(() => module.UpdateBanner);
+        })
+        .catch(() => undefined);
     });
     return () => {
       mounted = false;
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      cancel();
     };
   }, []);
   return Banner ? <Banner compact /> : null;
